@@ -1,0 +1,111 @@
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { test as base, expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { hashPassword } from "../../server/lib/passwords";
+
+export const WEB = process.env.KX_E2E_BASE!;
+export const PASSWORD = process.env.KX_E2E_PASSWORD!;
+export const APP_DIR = process.env.KX_E2E_APP!;
+const DATA_DIR = process.env.KX_E2E_DATA!;
+
+export const DEMO = {
+  master: "master@demo.gym",
+  owner: "owner@demo.gym",
+  manager: "manager@demo.gym",
+  desk: "desk@demo.gym",
+  trainer: "trainer@demo.gym",
+  member: "member@demo.gym",
+} as const;
+
+/** The reference server's database, for arranging records a test needs (the server keeps running). */
+export function withDb<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(path.join(DATA_DIR, "gym.sqlite"));
+  db.pragma("busy_timeout = 5000");
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+let serial = 0;
+/** A fresh login of the demo gym, so a test may change its password or lock it out without touching others. */
+export async function createLogin(opts: {
+  role: "member" | "admin" | "master";
+  perms?: string[] | null;
+  staffRole?: string;
+  password?: string;
+}): Promise<string> {
+  const email = `t${process.pid}-${Date.now()}-${serial++}@test.gym`;
+  const hash = await hashPassword(opts.password ?? PASSWORD);
+  withDb((db) => {
+    const gym = db.prepare<[], { id: number }>("SELECT id FROM gyms ORDER BY id LIMIT 1").get()!.id;
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO accounts (gym_id, email, role, staff_role, perms, name, mobile, password_hash, created_at) VALUES (?, ?, ?, ?, ?, 'Test login', '9000000000', ?, '2026-01-01 00:00:00')",
+        )
+        .run(
+          gym,
+          email,
+          opts.role,
+          opts.role === "admin" ? (opts.staffRole ?? "desk") : null,
+          opts.perms === undefined || opts.perms === null ? null : JSON.stringify(opts.perms),
+          hash,
+        ).lastInsertRowid,
+    );
+    if (opts.role === "member") {
+      const no = db.prepare<[], { n: number }>("SELECT MAX(membership_no) + 1 AS n FROM members").get()!.n;
+      db.prepare(
+        "INSERT INTO members (gym_id, account_id, membership_no, name, email, qr_token, created_at) VALUES (?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
+      ).run(gym, id, no, `Test Member ID-${no}`, email, `qr-${email}`);
+    }
+  });
+  return email;
+}
+
+export interface LoginAnswer {
+  success: number;
+  token: string;
+  role: string;
+  email: string;
+  perms?: string[];
+  staff_role?: string;
+}
+
+/**
+ * Logs in through the server (the browser context gets the login cookie) and stores the login on the
+ * device as the login screens do, without going through their alerts.
+ */
+export async function loginAs(page: Page, email: string, password = PASSWORD): Promise<LoginAnswer> {
+  const role = withDb(
+    (db) =>
+      db.prepare<[string], { role: string }>("SELECT role FROM accounts WHERE email = ?").get(email)?.role,
+  );
+  const endpoint = role === "member" ? "user_login.php" : "admin_login.php";
+  const res = await page.request.post(`${WEB}${endpoint}`, { data: { email, password } });
+  const answer = (await res.json()) as LoginAnswer;
+  expect([1, 3]).toContain(answer.success);
+  await page.goto(`${WEB}privacy.html`);
+  await page.evaluate((a) => window.KX.setLogin(a, a.role), answer);
+  return answer;
+}
+
+/** Collects the page's alerts and OK/Cancel questions, answering questions with `accept`. */
+export function dialogs(page: Page, accept = true): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (d) => {
+    seen.push(d.message());
+    void (d.type() === "confirm" && !accept ? d.dismiss() : d.accept());
+  });
+  return seen;
+}
+
+/** The address of a screen in the packaged app's copy (a local file). */
+export function appScreen(name: string, query = ""): string {
+  return `${pathToFileURL(path.join(APP_DIR, `${name}.html`)).href}${query}`;
+}
+
+export const test = base;
+export { expect };

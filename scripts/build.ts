@@ -1,0 +1,195 @@
+/**
+ * Builds the site folder: one page per screen, the shared runtime, one small script per screen, the
+ * stylesheet, the images and the installable-site manifest.
+ *
+ *   KX_OUT_DIR      output folder (default dist)
+ *   KX_SERVER_BASE  the packaged app's server base address (default from config/client.json)
+ */
+import { createHash } from "node:crypto";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import * as esbuild from "esbuild";
+import type { ClientConfig } from "../src/core/config";
+import { browserTitle, SCREENS, type ScreenInfo } from "../src/core/screens";
+import { writeImages } from "./images";
+
+const root = path.resolve(import.meta.dirname, "..");
+const src = path.join(root, "src");
+const out = path.resolve(root, process.env.KX_OUT_DIR ?? "dist");
+
+const config: ClientConfig = JSON.parse(readFileSync(path.join(root, "config/client.json"), "utf8"));
+if (process.env.KX_SERVER_BASE) config.serverBase = process.env.KX_SERVER_BASE;
+
+/** Modules of the shared runtime: screen scripts reach them through `window.__kxrt` instead of bundling copies. */
+const SHARED_DIRS = ["core", "shell"];
+const _SHARED_PACKAGES = ["preact", "preact/hooks", "preact/jsx-runtime"];
+
+function sharedModules(): string[] {
+  return SHARED_DIRS.flatMap((dir) =>
+    readdirSync(path.join(src, dir))
+      .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
+      .map((f) => `${dir}/${f.replace(/\.tsx?$/, "")}`),
+  );
+}
+
+const common: esbuild.BuildOptions = {
+  bundle: true,
+  format: "iife",
+  target: "es2020",
+  minify: true,
+  legalComments: "none",
+  jsx: "automatic",
+  jsxImportSource: "preact",
+  define: { __KX_CONFIG__: JSON.stringify(config) },
+  logLevel: "warning",
+  write: false,
+};
+
+async function buildRuntime(modules: string[]): Promise<string> {
+  const imports = modules.map((m, i) => `import * as m${i} from "./${m}";`).join("\n");
+  const table = modules.map((m, i) => `${JSON.stringify(m)}: m${i}`).join(",");
+  const contents = `${imports}
+import * as preact from "preact"; import * as hooks from "preact/hooks"; import * as jsx from "preact/jsx-runtime";
+import "./runtime";
+window.__kxrt = { ${table}, "preact": preact, "preact/hooks": hooks, "preact/jsx-runtime": jsx };`;
+  const result = await esbuild.build({
+    ...common,
+    stdin: { contents, resolveDir: src, loader: "ts", sourcefile: "runtime-entry.ts" },
+  });
+  return result.outputFiles![0]!.text;
+}
+
+const sharedRuntime = (modules: string[]): esbuild.Plugin => ({
+  name: "shared-runtime",
+  setup(b) {
+    b.onResolve({ filter: /^preact(\/hooks|\/jsx-runtime)?$/ }, (args) => ({
+      path: args.path,
+      namespace: "kxrt",
+    }));
+    b.onResolve({ filter: /^\.\.?\// }, (args) => {
+      const abs = path.resolve(args.resolveDir, args.path);
+      const key = path
+        .relative(src, abs)
+        .split(path.sep)
+        .join("/")
+        .replace(/\.tsx?$/, "");
+      return modules.includes(key) ? { path: key, namespace: "kxrt" } : undefined;
+    });
+    b.onLoad({ filter: /.*/, namespace: "kxrt" }, (args) => ({
+      contents: `module.exports = window.__kxrt[${JSON.stringify(args.path)}];`,
+      loader: "js",
+    }));
+  },
+});
+
+function hash(text: string): string {
+  return createHash("sha256").update(text).digest("hex").slice(0, 10);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(
+  name: string,
+  info: ScreenInfo,
+  versions: { runtime: string; css: string; screen: string },
+): string {
+  const forward = info.forward
+    ? `<meta http-equiv="refresh" content="0;url=${escapeHtml(info.forward)}">`
+    : "";
+  const body = info.forward
+    ? `<main class="kx-main kx-forward"><p><a href="${escapeHtml(info.forward)}">Continue</a></p></main>`
+    : `<div id="app"></div><noscript><p class="kx-noscript">Please turn on JavaScript to use Varnel Fitness.</p></noscript>`;
+  return `<!doctype html>
+<html lang="en" class="kx-booting">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${escapeHtml(browserTitle(info))}</title>
+${forward}<meta name="theme-color" content="#0b1426">
+<link rel="manifest" href="manifest.json">
+<link rel="icon" href="images/app-icon-192.png">
+<link rel="apple-touch-icon" href="images/app-icon-192.png">
+<link rel="stylesheet" href="css/app.css?v=${versions.css}">
+<script defer src="js/runtime.js?v=${versions.runtime}"></script>
+<script defer src="js/screens/${name}.js?v=${versions.screen}"></script>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+function manifest(): string {
+  return `${JSON.stringify(
+    {
+      name: "Varnel Fitness",
+      short_name: "Varnel Fitness",
+      start_url: "index.html?source=homescreen",
+      scope: "./",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#0b1426",
+      background_color: "#EEEEEE",
+      icons: [
+        { src: "images/app-icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "images/app-icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+      ],
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+function write(file: string, contents: string | Uint8Array) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, contents);
+}
+
+async function main() {
+  const started = Date.now();
+  rmSync(out, { recursive: true, force: true });
+  const modules = sharedModules();
+  const runtime = await buildRuntime(modules);
+  write(path.join(out, "js/runtime.js"), runtime);
+
+  const css = await esbuild.build({
+    entryPoints: [path.join(src, "css/app.css")],
+    bundle: true,
+    minify: true,
+    write: false,
+    logLevel: "warning",
+  });
+  const cssText = css.outputFiles[0]!.text;
+  write(path.join(out, "css/app.css"), cssText);
+
+  const screenFiles = readdirSync(path.join(src, "screens")).filter((f) => /^[a-z_]+\.tsx$/.test(f));
+  const built = await esbuild.build({
+    ...common,
+    entryPoints: Object.fromEntries(
+      screenFiles.map((f) => [f.replace(/\.tsx$/, ""), path.join(src, "screens", f)]),
+    ),
+    outdir: path.join(out, "js/screens"),
+    plugins: [sharedRuntime(modules)],
+  });
+  const table: Record<string, ScreenInfo | undefined> = SCREENS;
+  for (const file of built.outputFiles ?? []) {
+    const name = path.basename(file.path, ".js");
+    const info = table[name];
+    if (!info) throw new Error(`The screen ${name} has a script but no entry in the screens table.`);
+    write(file.path, file.contents);
+    write(
+      path.join(out, `${name}.html`),
+      page(name, info, { runtime: hash(runtime), css: hash(cssText), screen: hash(file.text) }),
+    );
+  }
+  writeImages(path.join(out, "images"));
+  write(path.join(out, "manifest.json"), manifest());
+  console.log(
+    `Built ${built.outputFiles?.length ?? 0} screens into ${path.relative(root, out) || out} in ${Date.now() - started} ms`,
+  );
+}
+
+await main();

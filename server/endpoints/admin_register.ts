@@ -1,0 +1,33 @@
+import { z } from "zod";
+import { endpoint } from "../endpoint";
+import { checkEmailFree, checkMobile, checkPasswordRule, hashPassword, insertAccount } from "../lib/accounts";
+import { digits, email, text } from "../lib/body";
+
+const body = z.object({ name: text(100), email, password: z.string().min(1).max(200), mobile: digits(15) });
+
+/** The master creates an admin login of the gym: an owner with every permission. */
+export default endpoint("admin_register.php", {
+  access: "master",
+  schema: body,
+  codes: { missing: 2 },
+  async handle({ db, body, login }) {
+    checkMobile(body.mobile);
+    checkPasswordRule(body.password);
+    checkEmailFree(db, body.email);
+    const hash = await hashPassword(body.password);
+    db.transaction(() => {
+      checkEmailFree(db, body.email);
+      insertAccount(db, {
+        gymId: login!.gymId,
+        email: body.email,
+        role: "admin",
+        staffRole: "owner",
+        perms: null,
+        name: body.name,
+        mobile: body.mobile,
+        passwordHash: hash,
+      });
+    })();
+    return { success: 1, message: "Registered successfully" };
+  },
+});

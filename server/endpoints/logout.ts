@@ -1,0 +1,10 @@
+import { endpoint } from "../endpoint";
+import { endSession } from "../lib/auth";
+
+export default endpoint("logout.php", {
+  access: "public",
+  handle({ db, login, reply }) {
+    endSession(db, login, reply);
+    return { success: 1, message: "Logged out" };
+  },
+});

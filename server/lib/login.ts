@@ -1,0 +1,48 @@
+import type { Call } from "../endpoint";
+import type { AccountRow } from "./accounts";
+import { accountByEmail } from "./accounts";
+import { clearAttempts, recentAttempts, recordAttempt } from "./attempts";
+import { loginFields, startSession } from "./auth";
+import type { Envelope } from "./envelope";
+import { hashPassword, passwordRuleCode, verifyPassword } from "./passwords";
+
+const FAILURE_WINDOW_MS = 15 * 60_000;
+const MAX_FAILURES = 5;
+
+// Unknown e-mails are checked against this so that a wrong e-mail takes as long as a wrong password.
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Checks an e-mail and password for one of the given roles. Answers 7 after too many recent failures,
+ * 0 for a wrong e-mail or password, else the answer of `success(account)` with a fresh session.
+ */
+export async function passwordLogin(
+  call: Call<{ email: string; password: string }>,
+  roles: ReadonlyArray<AccountRow["role"]>,
+  success: (account: AccountRow) => number,
+  extra: (account: AccountRow) => Record<string, unknown> = () => ({}),
+): Promise<Envelope> {
+  const { db, body, req, reply } = call;
+  const email = body.email.trim().toLowerCase();
+  if (recentAttempts(db, "login", email, FAILURE_WINDOW_MS) >= MAX_FAILURES) {
+    return { success: 7, message: "Too many failed attempts. Please wait 15 minutes and try again." };
+  }
+  const account = accountByEmail(db, email);
+  const usable = account && account.active === 1 && roles.includes(account.role) ? account : undefined;
+  dummyHash ??= hashPassword("not a password of anybody");
+  const matches = await verifyPassword(body.password, usable?.password_hash ?? (await dummyHash));
+  if (!usable || !matches) {
+    recordAttempt(db, "login", email);
+    return { success: 0, message: "Wrong email or password." };
+  }
+  clearAttempts(db, "login", email);
+  const token = startSession(db, usable.id, req, reply);
+  return {
+    success: success(usable),
+    message: "Login successful",
+    token,
+    ...loginFields(usable),
+    ...extra(usable),
+    weak_password: passwordRuleCode(body.password) !== 0,
+  };
+}

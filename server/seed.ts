@@ -1,0 +1,177 @@
+import type { Db } from "./db";
+import { hashPassword, insertAccount, insertMember } from "./lib/accounts";
+import { addDays, addMonths, gymDate, gymMoment } from "./lib/time";
+
+export const DEMO_LOGINS = [
+  { email: "master@demo.gym", role: "master", staffRole: null, perms: null, name: "Platform master" },
+  { email: "owner@demo.gym", role: "admin", staffRole: "owner", perms: null, name: "Gym owner" },
+  {
+    email: "manager@demo.gym",
+    role: "admin",
+    staffRole: "manager",
+    perms: ["device", "bills", "bills_edit", "reports", "settings", "delete"],
+    name: "Gym manager",
+  },
+  { email: "desk@demo.gym", role: "admin", staffRole: "desk", perms: ["checkin"], name: "Front desk" },
+  { email: "trainer@demo.gym", role: "admin", staffRole: "trainer", perms: ["pt"], name: "Trainer" },
+  { email: "member@demo.gym", role: "member", staffRole: null, perms: null, name: "Demo Member" },
+] as const;
+
+const PACKAGES = [
+  { value: "One", months: 1, price: 1500 },
+  { value: "Three", months: 3, price: 4000 },
+  { value: "Six", months: 6, price: 7500 },
+  { value: "Twelve", months: 12, price: 13000 },
+] as const;
+const MODES = ["Cash", "UPI", "Card", "Bank Transfer"];
+const FIRST = [
+  "Asha",
+  "Rahul",
+  "Priya",
+  "Vikram",
+  "Neha",
+  "Arjun",
+  "Kavya",
+  "Rohan",
+  "Meera",
+  "Sanjay",
+  "Divya",
+  "Karan",
+  "Ananya",
+  "Aditya",
+  "Pooja",
+  "Nikhil",
+  "Sneha",
+  "Varun",
+  "Isha",
+  "Manoj",
+];
+const LAST = [
+  "Rao",
+  "Sharma",
+  "Iyer",
+  "Nair",
+  "Reddy",
+  "Gupta",
+  "Menon",
+  "Patel",
+  "Singh",
+  "Das",
+  "Kulkarni",
+  "Shetty",
+  "Joshi",
+  "Pillai",
+  "Bhat",
+];
+
+/** A small deterministic generator, so every demo gym looks the same. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM gyms").get()?.n ?? 0) === 0;
+}
+
+/** Fills an empty database with the demo gym: its logins and a few hundred members with a history. */
+export async function seedDemo(db: Db, password: string, members = 320): Promise<void> {
+  const hashes = await Promise.all(DEMO_LOGINS.map(() => hashPassword(password)));
+  const rnd = random(605);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
+  const today = gymDate();
+  const now = Date.now();
+
+  db.transaction(() => {
+    const gymId = Number(
+      db.prepare("INSERT INTO gyms (name, created_at) VALUES (?, ?)").run("Varnel Fitness", gymMoment())
+        .lastInsertRowid,
+    );
+    db.prepare("INSERT INTO settings (gym_id, key, value) VALUES (?, 'reminder_days', '7')").run(gymId);
+    const bill = db.prepare(
+      "INSERT INTO bills (gym_id, member_id, from_date, to_date, package, amount, batch, email, mobile, created_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    );
+    const payment = db.prepare(
+      "INSERT INTO payments (bill_id, amount, mode, reference, paid_at) VALUES (?, ?, ?, '', ?)",
+    );
+    const checkin = db.prepare(
+      "INSERT INTO checkins (gym_id, member_id, checkin_at, source) VALUES (?, ?, ?, ?)",
+    );
+
+    const addHistory = (memberId: number, email: string, mobile: string, monthsAgo: number) => {
+      let from = addMonths(today, -monthsAgo);
+      const batch = rnd() < 0.6 ? "Morning" : "Evening";
+      while (from <= today) {
+        const pkg = pick(PACKAGES);
+        const to = addDays(addMonths(from, pkg.months), -1);
+        const billId = Number(
+          bill.run(gymId, memberId, from, to, pkg.value, pkg.price, batch, email, mobile, from)
+            .lastInsertRowid,
+        );
+        const paidShare = rnd() < 0.8 ? 1 : rnd() < 0.5 ? 0.5 : 0;
+        if (paidShare > 0)
+          payment.run(
+            billId,
+            pkg.price * paidShare,
+            pick(MODES),
+            `${from} ${String(7 + Math.floor(rnd() * 12)).padStart(2, "0")}:15:00`,
+          );
+        // Some members stop renewing; their last bill runs out.
+        if (rnd() < 0.25) break;
+        from = addDays(to, 1);
+      }
+    };
+
+    const addCheckins = (memberId: number) => {
+      for (let d = 0; d < 45; d++) {
+        if (rnd() > 0.45) continue;
+        const day = gymDate(now - d * 86_400_000);
+        const at =
+          d === 0
+            ? gymMoment(now - 3600_000 * (1 + rnd() * 2))
+            : `${day} ${String(6 + Math.floor(rnd() * 14)).padStart(2, "0")}:${String(Math.floor(rnd() * 60)).padStart(2, "0")}:00`;
+        checkin.run(gymId, memberId, at, pick(["qr_kiosk", "qr_scan", "manual", "biometric"]));
+      }
+    };
+
+    DEMO_LOGINS.forEach((login, i) => {
+      const accountId = insertAccount(db, {
+        gymId,
+        email: login.email,
+        role: login.role,
+        staffRole: login.staffRole,
+        perms: login.perms ? [...login.perms] : null,
+        name: login.name,
+        mobile: `98450${String(10000 + i)}`,
+        passwordHash: hashes[i]!,
+      });
+      if (login.role === "member") {
+        const { id } = insertMember(db, {
+          gymId,
+          accountId,
+          name: login.name,
+          email: login.email,
+          mobile: "9845012345",
+        });
+        addHistory(id, login.email, "9845012345", 5);
+        addCheckins(id);
+      }
+    });
+
+    for (let i = 0; i < members; i++) {
+      const name = `${pick(FIRST)} ${pick(LAST)}`;
+      const mobile = `9${String(Math.floor(rnd() * 1e9)).padStart(9, "0")}`;
+      const email = `${name.toLowerCase().replace(" ", ".")}${i}@example.in`;
+      const { id } = insertMember(db, { gymId, accountId: null, name, email, mobile, field2: "Bengaluru" });
+      if (rnd() < 0.06) continue; // a few joined and have no bill yet
+      addHistory(id, email, mobile, Math.floor(rnd() * 14));
+      if (rnd() < 0.6) addCheckins(id);
+    }
+  })();
+}

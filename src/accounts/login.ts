@@ -1,0 +1,100 @@
+import type { Host } from "../core/host";
+import type { Requests } from "../core/requests";
+import { type Answer, successOf } from "../core/requests";
+import type { Kx } from "../core/session";
+import { writePageCookie } from "../shell/page-cookies";
+import { createState } from "../shell/state";
+import { bodyOf } from "./fields";
+
+export interface AccountDeps {
+  kx: Kx;
+  host: Host;
+  requests: Requests;
+}
+
+export type LoginKind = "member" | "staff";
+
+export const TEXTS = {
+  fillAll: "Please Fill All Fields",
+  tooMany: "Too many failed attempts. Please wait 15 minutes and try again.",
+  wrong: "Wrong email or password. Please check and try again (or use Forgot password).",
+  noConnection: "Could not connect. Please check your internet connection and try again.",
+  weak: "Login successful. Your password is weak - please set a new one now.",
+  success: "Login Successful",
+};
+
+export function serverProblem(kx: Kx): string {
+  return `The server had a problem logging you in. Please try again in a minute. If it keeps happening, open ${kx.url("check.php")} and send a screenshot to your developer.`;
+}
+
+export function otherStatus(kx: Kx, status: number): string {
+  return `Could not log in - the server answered with error ${status}. Please try again in a minute. If it keeps happening, open ${kx.url("check.php")} and send a screenshot.`;
+}
+
+/** The member login of `index` and the staff login of `admin_login`. */
+export function createLogin(deps: AccountDeps, kind: LoginKind) {
+  const { kx, host, requests } = deps;
+  const state = createState({ email: "", password: "", busy: false });
+  const endpoint = kind === "member" ? "user_login.php" : "admin_login.php";
+
+  const finish = (answer: Record<string, unknown>, role: string, home: string) => {
+    kx.setLogin(answer, role);
+    if (role === "member") {
+      const pending = kx.pendingCheckin();
+      if (pending) {
+        host.open(pending);
+        return;
+      }
+    }
+    if (answer.weak_password === true) {
+      host.alert(TEXTS.weak);
+      host.open("my_account.html");
+      return;
+    }
+    host.alert(TEXTS.success);
+    host.open(`${home}.html`);
+  };
+
+  const onAnswer = (answer: Record<string, unknown>) => {
+    const code = successOf(answer);
+    const email = typeof answer.email === "string" ? answer.email : "";
+    if (kind === "member" && code === 1) {
+      writePageCookie(host, "cook_user_email", email);
+      writePageCookie(host, "cook_whois_admin", answer.admin_email ?? "");
+      finish(answer, "member", "member_home");
+    } else if (kind === "staff" && (code === 1 || code === 3)) {
+      writePageCookie(host, "cook_admin_email", email);
+      if (code === 1) finish(answer, "master", "master_home");
+      else finish(answer, "admin", "home");
+    } else if (code === 2) host.alert(TEXTS.fillAll);
+    else if (code === 7) host.alert(TEXTS.tooMany);
+    else host.alert(answer.error === "server_error" ? serverProblem(kx) : TEXTS.wrong);
+  };
+
+  const onFailure = ({ status, body }: Answer) => {
+    if (successOf(body) === 0 && body?.error === "server_error") host.alert(serverProblem(kx));
+    else if (status > 0) host.alert(otherStatus(kx, status));
+    else host.alert(TEXTS.noConnection);
+  };
+
+  return {
+    state,
+    async submit(): Promise<void> {
+      if (state.get().busy) return;
+      state.set({ busy: true });
+      const { email, password } = state.get();
+      try {
+        const answer = await requests.send(
+          endpoint,
+          bodyOf({ email: { value: email, kind: "email" }, password: { value: password } }),
+        );
+        if (answer.status >= 200 && answer.status <= 299) onAnswer(answer.body ?? {});
+        else onFailure(answer);
+      } finally {
+        state.set({ busy: false });
+      }
+    },
+  };
+}
+
+export type LoginController = ReturnType<typeof createLogin>;

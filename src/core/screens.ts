@@ -1,0 +1,181 @@
+/**
+ * The table of screens: the single source for the page guard's classes, the pages the build writes and
+ * the frame each page gets. Screens not listed here are staff screens, as the guard treats them.
+ */
+
+export type ScreenClass = "public" | "member" | "master" | "any" | "staff";
+
+export type MenuAction = { kind: "home" } | { kind: "open"; screen: string } | { kind: "logout" };
+export interface MenuEntry {
+  label: string;
+  action: MenuAction;
+}
+export interface MenuSpec {
+  heading: string;
+  entries: MenuEntry[];
+}
+
+/** `none`: no top bar; `bar`: top bar without menu button; otherwise the side menu it opens. */
+export type Frame = "none" | "bar" | MenuSpec;
+
+/** Which page-passing cookies the screen's Logout control removes. */
+export type LogoutCookies = "none" | "accounts" | "legacy" | "shop";
+
+export interface ScreenInfo {
+  cls: ScreenClass;
+  /** Heading shown in the screen. */
+  title?: string;
+  /** The browser's title; defaults to "<title> - Varnel Fitness". */
+  browserTitle?: string;
+  frame: Frame;
+  logout: LogoutCookies;
+  /** The packaged app's Back button: one screen back, or nothing at all. Unset leaves the app's default. */
+  back?: "history" | "stay";
+  /** Forwarding screens: where a browser without scripts is sent. */
+  forward?: string;
+}
+
+const home: MenuEntry = { label: "Home", action: { kind: "home" } };
+const account: MenuEntry = { label: "My Account", action: { kind: "open", screen: "my_account" } };
+const video: MenuEntry = { label: "Video call", action: { kind: "open", screen: "video_call" } };
+const logout: MenuEntry = { label: "Logout", action: { kind: "logout" } };
+const homeTo = (screen: string): MenuEntry => ({ label: "Home", action: { kind: "open", screen } });
+
+const menu = (heading: string, ...entries: MenuEntry[]): MenuSpec => ({ heading, entries });
+const GYM = "Varnel Fitness";
+const standard = menu(GYM, home, account, video, logout);
+const memberMenu = (heading = GYM) => menu(heading, homeTo("member_home"), account, video, logout);
+const staffMenu = (heading = GYM) => menu(heading, homeTo("home"), account, video, logout);
+const masterMenu = menu(GYM, homeTo("master_home"), account, logout);
+
+type Entry = Omit<ScreenInfo, "frame" | "logout"> & Partial<Pick<ScreenInfo, "frame" | "logout">>;
+const s = (e: Entry): ScreenInfo => ({ frame: standard, logout: "none", ...e });
+
+export const SCREENS = {
+  // Public
+  index: s({
+    cls: "public",
+    title: "Member login",
+    browserTitle: "Varnel Fitness - Login",
+    frame: "none",
+    logout: "accounts",
+  }),
+  admin_login: s({
+    cls: "public",
+    title: "Admin Login",
+    browserTitle: "Varnel Fitness - Admin Login",
+    frame: "none",
+    logout: "accounts",
+  }),
+  user_login: s({ cls: "public", title: "Admin Login", frame: "none", forward: "admin_login.html" }),
+  user_register: s({ cls: "public", title: "Admission", frame: "none", forward: "admission.html" }),
+  reset_pass: s({ cls: "public", title: "Reset Password", frame: "bar", logout: "accounts" }),
+  admission: s({ cls: "public", title: "Admission", frame: "bar", back: "history" }),
+  livechat: s({ cls: "public", title: "Live chat", frame: "none" }),
+  pay_return: s({ cls: "public", title: "Payment", frame: "bar" }),
+  privacy: s({ cls: "public", title: "Privacy policy", frame: "bar" }),
+  // Member screens
+  member_home: s({ cls: "member", title: "Member Home", frame: memberMenu(), logout: "legacy" }),
+  admin_home: s({ cls: "member", title: "Member Home", frame: "none", forward: "member_home.html" }),
+  post_query: s({ cls: "member", title: "Ask a Question", frame: memberMenu(), logout: "legacy" }),
+  product: s({ cls: "member", title: "Supplements", frame: memberMenu(), logout: "shop" }),
+  view_agent_employee: s({ cls: "member", frame: memberMenu(), logout: "legacy" }),
+  view_all_remedy: s({
+    cls: "member",
+    title: "Common Diet",
+    frame: memberMenu("Online Portal"),
+    logout: "legacy",
+  }),
+  view_remedy: s({ cls: "member", title: "My Diet", frame: memberMenu("Online Portal"), logout: "legacy" }),
+  view_user_attendance: s({ cls: "member", title: "Attendance", frame: memberMenu(), logout: "legacy" }),
+  view_user_query: s({ cls: "member", title: "My Questions", frame: memberMenu(), logout: "legacy" }),
+  view_user_schedule: s({ cls: "member", title: "Workout Schedule", frame: memberMenu(), logout: "legacy" }),
+  my_qr: s({ cls: "member", title: "My QR code" }),
+  my_activity: s({ cls: "member", title: "My check-ins & progress" }),
+  my_bills: s({ cls: "member", title: "My bills & invoices" }),
+  checkin: s({ cls: "member", title: "Check in" }),
+  chat: s({ cls: "member", title: "Chat with gym" }),
+  pay: s({ cls: "member", title: "Pay / renew online" }),
+  classes: s({ cls: "member", title: "Class timetable" }),
+  refer: s({ cls: "member", title: "Refer a friend" }),
+  product_view: s({ cls: "member", title: "Product" }),
+  // Master screens
+  master_home: s({ cls: "master", title: "Master Home", frame: masterMenu, logout: "legacy" }),
+  admin_register: s({
+    cls: "master",
+    title: "Admin Register",
+    frame: menu(GYM, homeTo("index")),
+    logout: "accounts",
+  }),
+  view_all_admin: s({ cls: "master", title: "Manage Admins", frame: masterMenu, logout: "legacy" }),
+  update_admin: s({ cls: "master", title: "Update Admin", frame: masterMenu, logout: "legacy" }),
+  // Any-role screens
+  my_account: s({
+    cls: "any",
+    title: "My Account",
+    browserTitle: "My Account - Varnel Fitness",
+    logout: "accounts",
+    back: "history",
+  }),
+  user_home: s({ cls: "any", title: "Home", frame: "none", forward: "index.html" }),
+  invoice: s({ cls: "any", title: "Invoice" }),
+  notifications: s({ cls: "any", title: "Notifications" }),
+  video_call: s({ cls: "any", title: "Video call" }),
+  // Staff screens
+  home: s({ cls: "staff", title: "Admin Home", logout: "legacy", back: "stay" }),
+  create_login: s({
+    cls: "staff",
+    title: "Member Register",
+    frame: menu("RMS", homeTo("home")),
+    logout: "accounts",
+  }),
+  members: s({ cls: "staff", title: "Members & status", back: "history" }),
+  member_profile: s({ cls: "staff", title: "Member profile", back: "history" }),
+  file: s({ cls: "staff", title: "Upload", back: "history" }),
+  view_admissions: s({ cls: "staff", title: "Admissions", back: "history" }),
+  add_product: s({ cls: "staff", title: "Add Product", frame: staffMenu(), logout: "shop" }),
+  edit_product: s({ cls: "staff", title: "Edit Product", frame: staffMenu(), logout: "shop" }),
+  view_officier_report: s({ cls: "staff", frame: staffMenu("Online Portal"), logout: "legacy" }),
+  view_all_result: s({
+    cls: "staff",
+    title: "Status, Report & Export",
+    frame: menu("Gym", home, account, video, logout),
+    logout: "legacy",
+  }),
+  con_status_edit: s({
+    cls: "staff",
+    frame: menu("Online Portal", homeTo("home"), logout),
+    logout: "legacy",
+  }),
+  edit_diet: s({ cls: "staff", frame: menu("RMS", homeTo("home")), logout: "legacy" }),
+  edit_attendance: s({ cls: "staff", frame: menu(GYM, logout), logout: "legacy" }),
+  edit_employee: s({ cls: "staff", frame: menu(GYM, logout), logout: "legacy" }),
+  edit_member: s({ cls: "staff", frame: menu(GYM, logout), logout: "legacy" }),
+} satisfies Record<string, ScreenInfo>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+const table: Record<string, ScreenInfo | undefined> = SCREENS;
+
+export function screenInfo(name: string): ScreenInfo | undefined {
+  return table[name];
+}
+
+export function screenClass(name: string): ScreenClass {
+  return table[name]?.cls ?? "staff";
+}
+
+export function browserTitle(info: ScreenInfo): string {
+  return info.browserTitle ?? (info.title ? `${info.title} - ${GYM}` : GYM);
+}
+
+/** The screen name of an address: the last path segment, lower case, without ".html"; the root is `index`. */
+export function pageOf(href: string): string {
+  const path = new URL(href, "http://x/").pathname;
+  const last = (path.split("/").pop() ?? "").toLowerCase();
+  return last === "" ? "index.html" : last;
+}
+
+export function screenOfPage(page: string): string {
+  return page.replace(/\.html$/, "");
+}

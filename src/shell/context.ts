@@ -1,0 +1,23 @@
+import type { Host } from "../core/host";
+import type { Requests } from "../core/requests";
+import type { Kx } from "../core/session";
+
+/** What the runtime sets up once per screen load and every screen controller is handed. */
+export interface ScreenContext {
+  kx: Kx;
+  host: Host;
+  requests: Requests;
+  /** Resolves true when the guard lets this screen start its controller. */
+  allowed: Promise<boolean>;
+}
+
+let current: ScreenContext | undefined;
+
+export function setContext(context: ScreenContext): void {
+  current = context;
+}
+
+export function context(): ScreenContext {
+  if (!current) throw new Error("The shared runtime has not started on this page.");
+  return current;
+}
