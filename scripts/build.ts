@@ -90,11 +90,14 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(
-  name: string,
-  info: ScreenInfo,
-  versions: { runtime: string; css: string; screen: string },
-): string {
+interface Versions {
+  runtime: string;
+  css: string;
+  screen: string;
+  qr: string;
+}
+
+function page(name: string, info: ScreenInfo, versions: Versions): string {
   const forward = info.forward
     ? `<meta http-equiv="refresh" content="0;url=${escapeHtml(info.forward)}">`
     : "";
@@ -113,7 +116,7 @@ ${forward}<meta name="theme-color" content="#0b1426">
 <link rel="apple-touch-icon" href="images/app-icon-192.png">
 <link rel="stylesheet" href="css/app.css?v=${versions.css}">
 <script defer src="js/runtime.js?v=${versions.runtime}"></script>
-<script defer src="js/screens/${name}.js?v=${versions.screen}"></script>
+${info.qr ? `<script defer src="js/kxqr.js?v=${versions.qr}"></script>\n` : ""}<script defer src="js/screens/${name}.js?v=${versions.screen}"></script>
 </head>
 <body>
 ${body}
@@ -165,6 +168,11 @@ async function main() {
   const cssText = css.outputFiles[0]!.text;
   write(path.join(out, "css/app.css"), cssText);
 
+  // The QR drawing component: a script of its own, loaded only by the screens that draw codes.
+  const qr = await esbuild.build({ ...common, entryPoints: [path.join(src, "shell/qr/kxqr.ts")] });
+  const qrText = qr.outputFiles?.[0]?.text ?? "";
+  write(path.join(out, "js/kxqr.js"), qrText);
+
   const screenFiles = readdirSync(path.join(src, "screens")).filter((f) => /^[a-z_]+\.tsx$/.test(f));
   const built = await esbuild.build({
     ...common,
@@ -182,7 +190,12 @@ async function main() {
     write(file.path, file.contents);
     write(
       path.join(out, `${name}.html`),
-      page(name, info, { runtime: hash(runtime), css: hash(cssText), screen: hash(file.text) }),
+      page(name, info, {
+        runtime: hash(runtime),
+        css: hash(cssText),
+        screen: hash(file.text),
+        qr: hash(qrText),
+      }),
     );
   }
   writeImages(path.join(out, "images"));

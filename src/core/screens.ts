@@ -33,6 +33,8 @@ export interface ScreenInfo {
   back?: "history" | "stay";
   /** Forwarding screens: where a browser without scripts is sent. */
   forward?: string;
+  /** Screens that draw QR codes load the drawing component `KXQR` as a script of its own. */
+  qr?: boolean;
 }
 
 const home: MenuEntry = { label: "Home", action: { kind: "home" } };
