@@ -172,6 +172,12 @@ async function main() {
   const qr = await esbuild.build({ ...common, entryPoints: [path.join(src, "shell/qr/kxqr.ts")] });
   const qrText = qr.outputFiles?.[0]?.text ?? "";
   write(path.join(out, "js/kxqr.js"), qrText);
+  // The QR reader for browsers without a barcode detector: loaded only when a screen starts reading codes.
+  const decoder = await esbuild.build({
+    ...common,
+    entryPoints: [path.join(src, "shell/qr/kxqr-decode.ts")],
+  });
+  write(path.join(out, "js/kxqr-decode.js"), decoder.outputFiles?.[0]?.text ?? "");
 
   const screenFiles = readdirSync(path.join(src, "screens")).filter((f) => /^[a-z_]+\.tsx$/.test(f));
   const built = await esbuild.build({

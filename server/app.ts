@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Db } from "./db";
 import type { Endpoint, Result, ServerContext } from "./endpoint";
 import { resolveLogin, sameOrigin } from "./lib/auth";
@@ -18,7 +19,9 @@ export interface AppOptions {
 }
 
 const WEB = "/gym/web/";
-const BODY_LIMIT = 256 * 1024;
+/** Larger bodies are refused from their announced length, or as soon as the stream passes it. */
+export const BODY_LIMIT = 256 * 1024;
+const JSON_TYPE = "application/json; charset=utf-8";
 
 const CSP = [
   "default-src 'self'",
@@ -51,6 +54,13 @@ function isResultRaw(result: Result): result is Extract<Result, { raw: unknown }
   return typeof result === "object" && result !== null && "raw" in result;
 }
 
+const badRequest = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
+
+/** The query asks for a versioned copy ("app.css?v=<hash>"), which may be kept for long. */
+function isVersioned(req: FastifyRequest): boolean {
+  return typeof (req.query as Record<string, unknown>).v === "string";
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const endpoints = await loadEndpoints();
   const siteDir = path.resolve(opts.siteDir);
@@ -63,26 +73,33 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     webBase: (req: FastifyRequest) => `${req.protocol}://${req.headers.host}${WEB}`,
   };
 
-  // A body that is not JSON at all is a 400; an empty body is the empty object the older screens send.
+  // Every body is read as JSON whatever its content type says (beacons send text/plain). Not JSON, or JSON
+  // that is not an object, is a 400; an empty body is the empty object that the older screens mean.
+  // Fastify's own parser is used for the text, as it refuses "__proto__" and "constructor" tricks.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(["application/json", "text/plain"], { parseAs: "string" }, (_req, text, done) => {
+  app.addContentTypeParser("*", { parseAs: "string" }, (req, text, done) => {
     const body = String(text);
     if (body.trim() === "") return done(null, {});
-    try {
-      done(null, JSON.parse(body));
-    } catch {
-      const err = Object.assign(new Error("The request body is not JSON."), { statusCode: 400 });
-      done(err, undefined);
-    }
+    jsonParser(req, body, (err, value) => {
+      if (err) return done(badRequest("The request body is not JSON."), undefined);
+      if (typeof value !== "object" || value === null || Array.isArray(value))
+        return done(badRequest("The request body must be a JSON object."), undefined);
+      done(null, value);
+    });
   });
+
+  // Uploads (member photos, product images, chat files) are multipart; the upload endpoints read the file
+  // stream themselves and hold it to their own size limits.
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
 
   app.addHook("onRequest", async (req, reply) => {
     reply.header("Content-Security-Policy", CSP);
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     reply.header("Cross-Origin-Opener-Policy", "same-origin");
-    // The packaged app's pages come from local files (origin "null"): they may call with the token header,
-    // never with cookies.
+    // The packaged app's pages come from local files (origin "null") and other sites carry the live chat:
+    // they may call with the token header, never with cookies, which count only for this server's pages.
     const origin = req.headers.origin;
     if (origin !== undefined && !sameOrigin(req)) {
       reply.header("Access-Control-Allow-Origin", origin);
@@ -91,7 +108,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.options("/*", async (req, reply) => {
-    if (req.headers.origin === undefined) return reply.code(404).send();
+    if (req.headers.origin === undefined)
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     reply.header("Access-Control-Allow-Methods", "POST, GET");
     reply.header("Access-Control-Allow-Headers", "Content-Type, X-Auth-Token, X-Requested-With");
     reply.header("Access-Control-Max-Age", "600");
@@ -100,27 +118,41 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     const status = error.statusCode ?? 500;
+    reply.type(JSON_TYPE);
     if (status === 413)
       return reply.code(413).send({ success: 0, error: "too_large", message: "The request is too large." });
-    if (status >= 400 && status < 500) return reply.code(status).send({ success: 0, message: error.message });
-    req.log.error(error);
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ success: 0, error: "bad_request", message: error.message });
+    if (opts.logger) req.log.error(error);
+    else if (process.env.NODE_ENV !== "test") console.error(`${req.method} ${req.url}:`, error);
     return reply
       .code(500)
       .send({ success: 0, error: "server_error", message: "The server had a problem. Please try again." });
   });
 
-  const handle = async (name: string, req: FastifyRequest, reply: import("fastify").FastifyReply) => {
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.split("?")[0]!.endsWith(".php"))
+      return reply.code(404).type(JSON_TYPE).send({ success: 0, message: "No such endpoint." });
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+
+  const loginIfReachable = (req: FastifyRequest) => {
+    try {
+      return resolveLogin(opts.db, req);
+    } catch {
+      return null;
+    }
+  };
+
+  const handle = async (name: string, req: FastifyRequest, reply: FastifyReply) => {
     const ep = endpoints.get(name);
     if (!ep?.methods.includes(req.method as "GET" | "POST")) {
-      return reply.code(404).send({ success: 0, message: "No such endpoint." });
+      return reply.code(404).type(JSON_TYPE).send({ success: 0, message: "No such endpoint." });
     }
     const body = req.method === "GET" ? {} : (req.body ?? {});
     reply.header("Cache-Control", "no-store");
-    if (typeof body !== "object" || Array.isArray(body) || body === null) {
-      return reply.send({ success: 0, message: "The request must be a JSON object." });
-    }
     try {
-      const login = resolveLogin(opts.db, req);
+      const login = ep.diagnostics ? loginIfReachable(req) : resolveLogin(opts.db, req);
       const result = await ep.run({ server, db: opts.db, body, login, req, reply });
       if (isResultRaw(result)) {
         return reply
@@ -128,12 +160,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           .type(result.raw.type)
           .send(result.raw.body);
       }
-      return reply.type("application/json; charset=utf-8").send(result);
+      return reply.type(JSON_TYPE).send(result);
     } catch (err) {
-      if (err instanceof Refusal) return reply.type("application/json; charset=utf-8").send(err.envelope());
-      if (err instanceof HttpRefusal) return reply.code(err.status).send(err.body);
+      if (err instanceof Refusal) return reply.type(JSON_TYPE).send(err.envelope());
+      if (err instanceof HttpRefusal) return reply.code(err.status).type(JSON_TYPE).send(err.body);
       throw err;
     }
+  };
+
+  const serve = (relative: string, req: FastifyRequest, reply: FastifyReply) => {
+    if (!serveStatic(siteDir, relative, isVersioned(req), reply))
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    return reply;
   };
 
   app.route({
@@ -142,21 +180,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     handler: async (req, reply) => {
       const { name } = req.params as { name: string };
       if (name.endsWith(".php")) return handle(name, req, reply);
-      if (req.method !== "GET") return reply.code(405).send({ success: 0, message: "Method not allowed." });
-      const versioned = typeof (req.query as Record<string, unknown>).v === "string";
-      if (!serveStatic(siteDir, name, versioned, reply))
-        return reply.code(404).type("text/plain").send("Not found");
-      return reply;
+      if (req.method !== "GET")
+        return reply.code(405).type(JSON_TYPE).send({ success: 0, message: "Method not allowed." });
+      return serve(name, req, reply);
     },
   });
 
-  app.get(`${WEB}*`, async (req, reply) => {
-    const rest = (req.params as { "*": string })["*"];
-    const versioned = typeof (req.query as Record<string, unknown>).v === "string";
-    if (!serveStatic(siteDir, rest, versioned, reply))
-      return reply.code(404).type("text/plain").send("Not found");
-    return reply;
-  });
+  app.get(`${WEB}*`, async (req, reply) => serve((req.params as { "*": string })["*"], req, reply));
 
   app.get("/", async (_req, reply) => reply.redirect(WEB));
   app.get("/gym/web", async (_req, reply) => reply.redirect(WEB));

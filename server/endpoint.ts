@@ -46,6 +46,8 @@ export interface Endpoint {
   /** The file name the screens call, such as "user_login.php". */
   name: string;
   methods: Array<"GET" | "POST">;
+  /** Answers even when the login cannot be looked up, taking it as none: the server check page. */
+  diagnostics?: boolean;
   run(call: Call<unknown>): Promise<Result>;
 }
 
@@ -53,15 +55,29 @@ export interface LoggedIn<B> extends Call<B> {
   login: Login;
 }
 
+/** Throws the 401 or 403 refusal when this login may not run the operation; anything unlisted is refused. */
 function admit(op: Operation, login: Login | null): void {
-  if (op.access === "public") return;
+  // A permission is a staff matter, so it needs a login whatever the access says.
+  if (op.access === "public" && op.perm === undefined) return;
   if (!login) throw notLoggedIn();
   const staff = login.role === "admin" || login.role === "master";
-  if (op.access === "member" && login.role !== "member") throw notAllowed("This is for members only.");
-  if (op.access === "staff" && !staff) throw notAllowed("This is for gym staff only.");
-  if (op.access === "master" && login.role !== "master")
-    throw notAllowed("This is for the master login only.");
-  if (op.perm && !hasPerm(login, op.perm)) throw notAllowed();
+  switch (op.access) {
+    case "public":
+    case "login":
+      break;
+    case "member":
+      if (login.role !== "member") throw notAllowed("This is for members only.");
+      break;
+    case "staff":
+      if (!staff) throw notAllowed("This is for gym staff only.");
+      break;
+    case "master":
+      if (login.role !== "master") throw notAllowed("This is for the master login only.");
+      break;
+    default:
+      throw notAllowed();
+  }
+  if (op.perm !== undefined && !hasPerm(login, op.perm)) throw notAllowed();
 }
 
 async function perform(op: Operation, call: Call<unknown>): Promise<Result> {
@@ -84,7 +100,7 @@ export function withActions(name: string, ops: Record<string, Operation>): Endpo
   return {
     name,
     methods: ["POST"],
-    run(call) {
+    async run(call) {
       const action = (call.body as { action?: unknown }).action;
       const op = typeof action === "string" && Object.hasOwn(ops, action) ? ops[action] : undefined;
       if (!op) throw new Refusal(0, "Unknown action.", "action");

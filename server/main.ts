@@ -11,24 +11,25 @@ const host = process.env.HOST ?? "127.0.0.1";
 const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, "data"));
 const siteDir = path.resolve(process.env.SITE_DIR ?? path.join(root, "dist"));
 
-const db = openDb(dataDir);
-let demoPassword = process.env.DEMO_PASSWORD;
-if (isEmpty(db)) {
-  if (demoPassword !== undefined && passwordRuleCode(demoPassword) !== 0) {
-    console.error(
-      "DEMO_PASSWORD must have at least 8 characters with a capital letter, a number and a special character.",
+/** The demo password for a first start: DEMO_PASSWORD when it meets the password rule, else a fresh one. */
+function demoPasswordToSeed(): { password: string; note: string } {
+  const given = process.env.DEMO_PASSWORD;
+  if (given !== undefined && passwordRuleCode(given) === 0)
+    return { password: given, note: "from DEMO_PASSWORD" };
+  if (given !== undefined)
+    console.warn(
+      "DEMO_PASSWORD does not meet the password rule (at least 8 characters with a capital letter, a number and a special character); a new one was generated.",
     );
-    process.exit(1);
-  }
-  const generated = demoPassword === undefined;
-  demoPassword ??= generatePassword();
+  return { password: generatePassword(), note: "generated; it is not stored anywhere, so note it now" };
+}
+
+const db = openDb(dataDir);
+let seeded: { password: string; note: string } | undefined;
+if (isEmpty(db)) {
+  seeded = demoPasswordToSeed();
   const started = Date.now();
-  await seedDemo(db, demoPassword);
-  console.log(
-    `Seeded the demo gym in ${Date.now() - started} ms${generated ? " with a generated password" : ""}.`,
-  );
-} else {
-  demoPassword = undefined;
+  await seedDemo(db, seeded.password);
+  console.log(`Seeded the demo gym in ${Date.now() - started} ms.`);
 }
 
 const app = await buildApp({
@@ -38,17 +39,25 @@ const app = await buildApp({
   siteDir,
   logger: process.env.LOG === "1",
 });
-await app.listen({ port, host });
-const address = `http://${host === "0.0.0.0" ? "localhost" : host}:${port}/gym/web/`;
-console.log(`Varnel Fitness is running at ${address}`);
-console.log(`Data folder: ${dataDir}`);
-console.log("Demo logins (members at index.html, staff and master at admin_login.html):");
-for (const login of DEMO_LOGINS) console.log(`  ${login.email.padEnd(18)} ${login.staffRole ?? login.role}`);
-console.log(
-  demoPassword
-    ? `  password: ${demoPassword}`
-    : "  password: the one set when this data folder was first seeded (DEMO_PASSWORD then, or the one printed).",
-);
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  console.error(`Could not listen on ${host}:${port}: ${(err as Error).message}`);
+  db.close();
+  process.exit(1);
+}
+
+const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+const lines = [
+  `Varnel Fitness is running at http://${shownHost}:${port}/gym/web/`,
+  `Data folder: ${dataDir} (mail goes to ${path.join(dataDir, "outbox")})`,
+  "Demo logins: members at index.html, staff and the master at admin_login.html",
+  ...DEMO_LOGINS.map((login) => `  ${login.email.padEnd(18)} ${login.staffRole ?? login.role}`),
+  seeded
+    ? `  password for all of them: ${seeded.password} (${seeded.note})`
+    : "  password: the one printed when this data folder was first seeded",
+];
+console.log(lines.join("\n"));
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

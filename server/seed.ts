@@ -1,4 +1,5 @@
 import type { Db } from "./db";
+import { seedFloor } from "./floor/seed-floor";
 import { hashPassword, insertAccount, insertMember } from "./lib/accounts";
 import { addDays, addMonths, gymDate, gymMoment } from "./lib/time";
 
@@ -82,7 +83,9 @@ export function isEmpty(db: Db): boolean {
 
 /** Fills an empty database with the demo gym: its logins and a few hundred members with a history. */
 export async function seedDemo(db: Db, password: string, members = 320): Promise<void> {
-  const hashes = await Promise.all(DEMO_LOGINS.map(() => hashPassword(password)));
+  // The demo logins share one password, so one hash serves them all: at full cost each hash takes a
+  // noticeable part of a second, and the start-up should not wait for six of them.
+  const hash = await hashPassword(password);
   const rnd = random(605);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const today = gymDate();
@@ -149,7 +152,7 @@ export async function seedDemo(db: Db, password: string, members = 320): Promise
         perms: login.perms ? [...login.perms] : null,
         name: login.name,
         mobile: `98450${String(10000 + i)}`,
-        passwordHash: hashes[i]!,
+        passwordHash: hash,
       });
       if (login.role === "member") {
         const { id } = insertMember(db, {
@@ -170,8 +173,17 @@ export async function seedDemo(db: Db, password: string, members = 320): Promise
       const email = `${name.toLowerCase().replace(" ", ".")}${i}@example.in`;
       const { id } = insertMember(db, { gymId, accountId: null, name, email, mobile, field2: "Bengaluru" });
       if (rnd() < 0.06) continue; // a few joined and have no bill yet
-      addHistory(id, email, mobile, Math.floor(rnd() * 14));
+      if (rnd() < 0.08) {
+        // A monthly membership that ends within the week, so renewals and "Ending soon" have work.
+        const to = addDays(today, Math.floor(rnd() * 7));
+        const from = addDays(addMonths(to, -1), 1);
+        const billId = Number(
+          bill.run(gymId, id, from, to, "One", 1500, "Morning", email, mobile, from).lastInsertRowid,
+        );
+        payment.run(billId, 1500, pick(MODES), `${from} 09:30:00`);
+      } else addHistory(id, email, mobile, Math.floor(rnd() * 14));
       if (rnd() < 0.6) addCheckins(id);
     }
+    seedFloor(db, gymId);
   })();
 }

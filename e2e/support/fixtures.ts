@@ -1,13 +1,22 @@
+import { createHash, randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { test as base, expect, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { hashPassword } from "../../server/lib/passwords";
+import type { ClientConfig } from "../../src/core/config";
 
 export const WEB = process.env.KX_E2E_BASE!;
 export const PASSWORD = process.env.KX_E2E_PASSWORD!;
 export const APP_DIR = process.env.KX_E2E_APP!;
+/** The built site folder the server serves. */
+export const SITE_DIR = process.env.KX_E2E_SITE!;
 const DATA_DIR = process.env.KX_E2E_DATA!;
+/** The client settings the screens were built with; the app copy differs only in its server base address. */
+export const CLIENT_CONFIG: ClientConfig = JSON.parse(
+  readFileSync(path.resolve(import.meta.dirname, "../../config/client.json"), "utf8"),
+);
 
 export const DEMO = {
   master: "master@demo.gym",
@@ -105,6 +114,81 @@ export function dialogs(page: Page, accept = true): string[] {
 /** The address of a screen in the packaged app's copy (a local file). */
 export function appScreen(name: string, query = ""): string {
   return `${pathToFileURL(path.join(APP_DIR, `${name}.html`)).href}${query}`;
+}
+
+/**
+ * A one-time login code for `email`, stored the way the server stores the codes it issues (only the
+ * code's SHA-256, its expiry in milliseconds, unused).
+ */
+export function insertHandoffCode(email: string, lifetimeMs = 120_000): string {
+  const code = randomBytes(24).toString("hex");
+  withDb((db) => {
+    const account = db
+      .prepare<[string], { id: number }>("SELECT id FROM accounts WHERE email = ?")
+      .get(email)!;
+    db.prepare("INSERT INTO handoff_codes (code_hash, account_id, expires_at, used) VALUES (?, ?, ?, 0)").run(
+      createHash("sha256").update(code).digest("hex"),
+      account.id,
+      Date.now() + lifetimeMs,
+    );
+  });
+  return code;
+}
+
+/** Ends every server session of a login, as an expired or elsewhere-ended login looks to its screens. */
+export function endSessions(email: string): void {
+  withDb((db) =>
+    db
+      .prepare("DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = ?)")
+      .run(email),
+  );
+}
+
+/**
+ * Sends a request through the current screen's request hook (`api`), as its controller would, and
+ * resolves with how the helper reported it: "ok" with the answer or "fail" with the status.
+ */
+export function hookApi(
+  page: Page,
+  url: string,
+  data: Record<string, unknown> = {},
+): Promise<{ via: "ok" | "fail"; status?: number; answer: unknown }> {
+  return page.evaluate(
+    ([u, d]) =>
+      new Promise((resolve) => {
+        (window as unknown as HookWindow).__kxrt["shell/context"].context().requests.api(
+          u,
+          d,
+          (answer) => resolve({ via: "ok", answer }),
+          (answer, status) => resolve({ via: "fail", status, answer }),
+        );
+      }),
+    [url, data] as const,
+  );
+}
+
+/** The part of the shared runtime's table a test reaches: the screen's request hook. */
+export type HookWindow = Window & {
+  __kxrt: {
+    "shell/context": {
+      context(): {
+        requests: {
+          send(url: string, data?: unknown): Promise<{ status: number; body: unknown }>;
+          api(
+            url: string,
+            data?: unknown,
+            ok?: (answer: unknown) => void,
+            fail?: (answer: unknown, status: number) => void,
+          ): void;
+        };
+      };
+    };
+  };
+};
+
+/** Waits until the screen has passed the guard and rendered its content. */
+export async function expectStarted(page: Page): Promise<void> {
+  await expect(page.locator("html:not(.kx-booting) #app > *").first()).toBeAttached();
 }
 
 export const test = base;

@@ -45,6 +45,7 @@ export default async function globalSetup() {
   const work = mkdtempSync(path.join(tmpdir(), "kx-e2e-"));
   const dataDir = path.join(work, "data");
   const appDir = path.join(work, "app");
+  const siteDir = path.join(root, "dist");
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/gym/web/`;
 
@@ -56,7 +57,7 @@ export default async function globalSetup() {
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       DEMO_PASSWORD,
-      SITE_DIR: path.join(root, "dist"),
+      SITE_DIR: siteDir,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -79,6 +80,7 @@ export default async function globalSetup() {
     KX_E2E_BASE: base,
     KX_E2E_DATA: dataDir,
     KX_E2E_APP: appDir,
+    KX_E2E_SITE: siteDir,
     KX_E2E_PASSWORD: DEMO_PASSWORD,
     NODE_ENV: "test",
     SCRYPT_LOG_N: "12",

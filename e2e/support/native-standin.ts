@@ -12,14 +12,18 @@ interface Call {
 
 interface StandIn {
   calls: Call[];
+  /** True once device ready has been fired (every listener for it has run by then). */
+  ready: boolean;
   /** Answers by action; an Error value fails the call, undefined leaves it unanswered. */
   answers: Record<string, unknown>;
-  pressBack(): void;
+  /** Presses the device's Back button; true when a screen took the press (its handler cancelled it). */
+  pressBack(): boolean;
   resume(): void;
 }
 
 const state: StandIn = {
   calls: [],
+  ready: false,
   answers: {
     configure: { native: true, enabled: true },
     status: { native: true, enabled: true },
@@ -32,7 +36,7 @@ const state: StandIn = {
     requestCamera: true,
     requestMedia: true,
   },
-  pressBack: () => document.dispatchEvent(new Event("backbutton", { cancelable: true })),
+  pressBack: () => !document.dispatchEvent(new Event("backbutton", { cancelable: true })),
   resume: () => document.dispatchEvent(new Event("resume")),
 };
 
@@ -52,4 +56,7 @@ w.kxNative = {
     else if (answer !== undefined) setTimeout(() => ok(answer), 0);
   },
 };
-setTimeout(() => document.dispatchEvent(new Event("deviceready")), 0);
+setTimeout(() => {
+  document.dispatchEvent(new Event("deviceready"));
+  state.ready = true;
+}, 0);

@@ -1,6 +1,7 @@
 import { z } from "zod";
-import { endpoint } from "../endpoint";
+import { endpoint, op } from "../endpoint";
 import { accountById, checkPasswordRule, hashPassword } from "../lib/accounts";
+import { notLoggedIn } from "../lib/envelope";
 import { verifyPassword } from "../lib/passwords";
 
 const body = z.object({
@@ -9,24 +10,27 @@ const body = z.object({
 });
 
 /** Changes the password; this device's login goes on, every other login of the account ends. */
-export default endpoint("change_password.php", {
-  access: "login",
-  schema: body,
-  codes: { missing: 2 },
-  async handle({ db, body, login }) {
-    checkPasswordRule(body.new_password, "new_password");
-    const account = accountById(db, login!.accountId)!;
-    if (!(await verifyPassword(body.current_password, account.password_hash))) {
-      return { success: 0, message: "Your current password is not correct", field: "current_password" };
-    }
-    const hash = await hashPassword(body.new_password);
-    db.transaction(() => {
-      db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, account.id);
-      db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
-        account.id,
-        login!.tokenHash,
-      );
-    })();
-    return { success: 1, message: "Password changed" };
-  },
-});
+export default endpoint(
+  "change_password.php",
+  op("login", {
+    schema: body,
+    codes: { missing: 2 },
+    async handle({ db, body, login }) {
+      checkPasswordRule(body.new_password, "new_password");
+      const account = accountById(db, login.accountId);
+      if (!account) throw notLoggedIn();
+      if (!(await verifyPassword(body.current_password, account.password_hash))) {
+        return { success: 0, message: "Your current password is not correct", field: "current_password" };
+      }
+      const hash = await hashPassword(body.new_password);
+      db.transaction(() => {
+        db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, account.id);
+        db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
+          account.id,
+          login.tokenHash,
+        );
+      })();
+      return { success: 1, message: "Password changed" };
+    },
+  }),
+);

@@ -1,50 +1,60 @@
-import { endpoint } from "../endpoint";
+import { endpoint, op } from "../endpoint";
 import { CURRENT_BILLS, reminderDays, statusOf } from "../lib/membership";
 import { gymDate } from "../lib/time";
 
 /** The staff home's figures for today and this month. */
-export default endpoint("dashboard.php", {
-  access: "staff",
-  handle({ db, login }) {
-    const gym = login!.gymId;
-    const today = gymDate();
-    const days = reminderDays(db, gym);
-    const counts = { active: 0, expiring: 0, expired: 0, no_bill: 0 };
-    const current = db
-      .prepare<{ gym: number }, { to_date: string }>(`SELECT to_date FROM (${CURRENT_BILLS})`)
-      .all({ gym });
-    for (const bill of current) counts[statusOf(bill.to_date, today, days)]++;
-    const sum = (sql: string, ...args: unknown[]) =>
-      db.prepare<unknown[], { total: number | null }>(sql).get(...args)?.total ?? 0;
-    const paidSince = (prefix: string) =>
-      sum(
-        "SELECT SUM(p.amount) AS total FROM payments p JOIN bills b ON b.id = p.bill_id WHERE b.gym_id = ? AND p.paid_at LIKE ?",
-        gym,
-        `${prefix}%`,
-      );
-    return {
-      success: 1,
-      members_active: counts.active,
-      members_expiring: counts.expiring,
-      members_expired: counts.expired,
-      checkins_today: sum(
-        "SELECT COUNT(*) AS total FROM checkins WHERE gym_id = ? AND checkin_at >= ? AND checkin_at < ?",
-        gym,
-        today,
-        `${today}~`,
-      ),
-      collected_today: paidSince(today),
-      collected_month: paidSince(today.slice(0, 7)),
-      pending_dues: sum(
-        `SELECT SUM(MAX(b.amount - COALESCE((SELECT SUM(amount) FROM payments WHERE bill_id = b.id), 0), 0)) AS total
+export default endpoint(
+  "dashboard.php",
+  op("staff", {
+    handle({ db, login }) {
+      const gym = login.gymId;
+      const today = gymDate();
+      const days = reminderDays(db, gym);
+      const counts = { active: 0, expiring: 0, expired: 0, no_bill: 0 };
+      const current = db
+        .prepare<{ gym: number }, { to_date: string }>(`SELECT to_date FROM (${CURRENT_BILLS})`)
+        .all({ gym });
+      for (const bill of current) counts[statusOf(bill.to_date, today, days)]++;
+      const sum = (sql: string, ...args: unknown[]) =>
+        db.prepare<unknown[], { total: number | null }>(sql).get(...args)?.total ?? 0;
+      // Amounts are kept as floating point: sums are rounded to paise so no 0.30000000000000004 shows.
+      const rupees = (total: number) => Math.round(total * 100) / 100;
+      // Moments are texts that begin with the date, so "within a day or month" is a range of texts.
+      const paidWithin = (prefix: string) =>
+        rupees(
+          sum(
+            "SELECT SUM(p.amount) AS total FROM payments p JOIN bills b ON b.id = p.bill_id WHERE b.gym_id = ? AND p.paid_at >= ? AND p.paid_at < ?",
+            gym,
+            prefix,
+            `${prefix}~`,
+          ),
+        );
+      return {
+        success: 1,
+        members_active: counts.active,
+        members_expiring: counts.expiring,
+        members_expired: counts.expired,
+        checkins_today: sum(
+          "SELECT COUNT(*) AS total FROM checkins WHERE gym_id = ? AND checkin_at >= ? AND checkin_at < ?",
+          gym,
+          today,
+          `${today}~`,
+        ),
+        collected_today: paidWithin(today),
+        collected_month: paidWithin(today.slice(0, 7)),
+        pending_dues: rupees(
+          sum(
+            `SELECT SUM(MAX(b.amount - COALESCE((SELECT SUM(amount) FROM payments WHERE bill_id = b.id), 0), 0)) AS total
          FROM bills b WHERE b.gym_id = ?`,
-        gym,
-      ),
-      // Admissions, online payments, enquiries and shop orders have no records on this server yet.
-      pending_admissions: 0,
-      payments_waiting: 0,
-      leads_due: 0,
-      shop_orders: 0,
-    };
-  },
-});
+            gym,
+          ),
+        ),
+        // Admissions, online payments, enquiries and shop orders have no records on this server yet.
+        pending_admissions: 0,
+        payments_waiting: 0,
+        leads_due: 0,
+        shop_orders: 0,
+      };
+    },
+  }),
+);

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { Db } from "../db";
 import { endpoint } from "../endpoint";
 import { accountByEmail, checkPasswordRule, hashPassword } from "../lib/accounts";
 import { secret } from "../lib/secrets";
@@ -11,7 +12,24 @@ const body = z.object({
   type: z.enum(["member", "admin"]).default("member"),
 });
 
+/** Wrong codes a mailed code survives; after that only a new code helps. */
 const MAX_TRIES = 5;
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  tries: number;
+}
+
+/** The account's newest code that is unused, unexpired and not worn out by wrong tries. */
+function liveCode(db: Db, accountId: number): CodeRow | undefined {
+  return db
+    .prepare<[number, number, number], CodeRow>(
+      `SELECT id, code_hash, tries FROM reset_codes
+       WHERE account_id = ? AND used = 0 AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(accountId, Date.now(), MAX_TRIES);
+}
 
 /** Sets a new password with a mailed code; every login of the account is ended. */
 export default endpoint("newpassword.php", {
@@ -23,22 +41,23 @@ export default endpoint("newpassword.php", {
     const wrong = { success: 0, message: "The code is wrong or has expired." };
     const account = accountByEmail(db, body.email);
     if (!account) return wrong;
-    const row = db
-      .prepare<[number, number], { id: number; code_hash: string; tries: number }>(
-        "SELECT id, code_hash, tries FROM reset_codes WHERE account_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1",
-      )
-      .get(account.id, Date.now());
-    if (!row || row.tries >= MAX_TRIES) return wrong;
-    if (keyedHash(secret(db, "reset_codes"), body.code) !== row.code_hash) {
+    const given = keyedHash(secret(db, "reset_codes"), body.code);
+    const row = liveCode(db, account.id);
+    if (!row) return wrong;
+    if (given !== row.code_hash) {
       db.prepare("UPDATE reset_codes SET tries = tries + 1 WHERE id = ?").run(row.id);
       return wrong;
     }
     const hash = await hashPassword(body.password);
-    db.transaction(() => {
+    // The code is looked at again after the slow hashing: two requests with the same code set one password.
+    const changed = db.transaction(() => {
+      const still = liveCode(db, account.id);
+      if (still?.id !== row.id) return false;
       db.prepare("UPDATE reset_codes SET used = 1 WHERE id = ?").run(row.id);
       db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, account.id);
       db.prepare("DELETE FROM sessions WHERE account_id = ?").run(account.id);
+      return true;
     })();
-    return { success: 1, message: "Password changed" };
+    return changed ? { success: 1, message: "Password changed" } : wrong;
   },
 });

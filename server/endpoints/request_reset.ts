@@ -11,31 +11,36 @@ const body = z.object({
 });
 
 export const RESET_CODE_MS = 15 * 60_000;
+const HOUR_MS = 3_600_000;
 const MAX_REQUESTS_PER_HOUR = 5;
 
-/** Mails a 6-digit code. The answer is the same whether or not the e-mail is known. */
+/** Mails a 6-digit code. The answer, and the work done before it, are the same whether or not the e-mail is known. */
 export default endpoint("request_reset.php", {
   access: "public",
   schema: body,
   handle({ db, body, server }) {
     const email = body.email.toLowerCase();
-    if (recentAttempts(db, "reset", email, 3_600_000) >= MAX_REQUESTS_PER_HOUR) {
+    if (recentAttempts(db, "reset", email, HOUR_MS) >= MAX_REQUESTS_PER_HOUR) {
       return { success: 7, message: "Too many requests. Please try again in an hour." };
     }
-    recordAttempt(db, "reset", email);
     const account = accountByEmail(db, email);
-    const roleFits =
-      account && (body.type === "member" ? account.role === "member" : account.role !== "member");
-    if (account && roleFits && account.active === 1) {
-      const code = newResetCode();
-      db.transaction(() => {
-        db.prepare("UPDATE reset_codes SET used = 1 WHERE account_id = ? AND used = 0").run(account.id);
-        db.prepare("INSERT INTO reset_codes (account_id, code_hash, expires_at) VALUES (?, ?, ?)").run(
-          account.id,
-          keyedHash(secret(db, "reset_codes"), code),
-          Date.now() + RESET_CODE_MS,
-        );
-      })();
+    const fits =
+      account?.active === 1 &&
+      (body.type === "member" ? account.role === "member" : account.role !== "member");
+    const code = newResetCode();
+    const codeHash = keyedHash(secret(db, "reset_codes"), code);
+    db.transaction(() => {
+      recordAttempt(db, "reset", email);
+      if (!account || !fits) return;
+      // A new code replaces any earlier one.
+      db.prepare("UPDATE reset_codes SET used = 1 WHERE account_id = ? AND used = 0").run(account.id);
+      db.prepare("INSERT INTO reset_codes (account_id, code_hash, expires_at) VALUES (?, ?, ?)").run(
+        account.id,
+        codeHash,
+        Date.now() + RESET_CODE_MS,
+      );
+    })();
+    if (account && fits) {
       server.outbox.send({
         to: account.email,
         subject: "Your Varnel Fitness password code",

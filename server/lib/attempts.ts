@@ -17,9 +17,11 @@ export function recentAttempts(
 }
 
 export function recordAttempt(db: Db, kind: string, email: string, now = Date.now()): void {
-  db.prepare("INSERT INTO attempts (kind, email, at) VALUES (?, ?, ?)").run(kind, email, now);
-  // Old rows are of no further use.
-  db.prepare("DELETE FROM attempts WHERE at < ?").run(now - 86_400_000);
+  db.transaction(() => {
+    db.prepare("INSERT INTO attempts (kind, email, at) VALUES (?, ?, ?)").run(kind, email, now);
+    // Old rows are of no further use.
+    db.prepare("DELETE FROM attempts WHERE at < ?").run(now - 86_400_000);
+  })();
 }
 
 export function clearAttempts(db: Db, kind: string, email: string): void {

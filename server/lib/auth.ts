@@ -1,7 +1,7 @@
 import { parse as parseCookies, serialize } from "cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db";
-import { newToken, tokenHash } from "./tokens";
+import { newHandoffCode, newToken, tokenHash } from "./tokens";
 
 export const SESSION_COOKIE = "kx_session";
 const SESSION_DAYS = 30;
@@ -33,11 +33,19 @@ interface SessionRow {
   expires_at: number;
 }
 
-/** Whether the request comes from a page of this server (cookies count only then). */
+/** Browser fetch metadata that marks a request as coming from this server's own pages or the address bar. */
+const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
+
+/**
+ * Whether the request comes from a page of this server, so that its login cookie may count. A browser
+ * names the calling page in Origin on every POST; without Origin (plain links, tools outside a browser)
+ * the request counts only when the browser's fetch metadata, if any, says it is not from another site.
+ */
 export function sameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
-  if (origin === undefined) return req.headers["sec-fetch-site"] !== "cross-site";
-  return origin === `${req.protocol}://${req.headers.host}`;
+  if (origin !== undefined) return origin === `${req.protocol}://${req.headers.host}`;
+  const site = req.headers["sec-fetch-site"];
+  return site === undefined || OWN_FETCH_SITES.has(String(site));
 }
 
 export function tokenOf(req: FastifyRequest): string | null {
@@ -118,6 +126,20 @@ export function startSession(
     );
   }
   return token;
+}
+
+/** How long a handoff code stays good: long enough for the phone's browser to open the link. */
+export const HANDOFF_MS = 2 * 60_000;
+
+/** A one-time code by which the website logs in as this account; only its hash is kept. */
+export function issueHandoffCode(db: Db, accountId: number, now = Date.now()): string {
+  const code = newHandoffCode();
+  db.prepare("INSERT INTO handoff_codes (code_hash, account_id, expires_at) VALUES (?, ?, ?)").run(
+    tokenHash(code),
+    accountId,
+    now + HANDOFF_MS,
+  );
+  return code;
 }
 
 export function endSession(db: Db, login: Login | null, reply: FastifyReply): void {

@@ -23,17 +23,18 @@ export function parseBody<S extends z.ZodType>(
     body,
   );
   const empty = value === undefined || value === null || (typeof value === "string" && value.trim() === "");
+  const label = field.replace(/_/g, " ");
   if (empty)
-    throw new Refusal(codes.missing ?? 0, `Please fill in ${field || "the form"}.`, field || undefined);
+    throw new Refusal(codes.missing ?? 0, `Please fill in ${label || "the form"}.`, field || undefined);
   const custom =
     issue.message && !issue.message.startsWith("Invalid") && !issue.message.startsWith("Too")
       ? issue.message
       : "";
   let message = custom;
   if (!message) {
-    if (issue.code === "too_big") message = `${field} is too long.`;
-    else if (issue.code === "invalid_type") message = `${field} has the wrong kind of value.`;
-    else message = `${field} is not valid.`;
+    if (issue.code === "too_big") message = `The ${label} is too long.`;
+    else if (issue.code === "invalid_type") message = `The ${label} has the wrong kind of value.`;
+    else message = `The ${label} is not valid.`;
   }
   throw new Refusal(codes.invalid ?? 0, message, field || undefined);
 }
@@ -47,6 +48,14 @@ export const digits = (max: number) =>
     .union([z.number().int().nonnegative(), z.string().trim().min(1)])
     .transform(String)
     .pipe(z.string().max(max));
+/**
+ * A mobile number as typed, sent as a JSON number or as text. Only its presence and size are judged here:
+ * the account endpoints answer a number that is not 10 digits with a code of their own.
+ */
+export const mobile = z
+  .union([z.number(), z.string()])
+  .transform((v) => String(v).trim())
+  .pipe(z.string().min(1).max(40));
 export const id = z.union([
   z.number().int().positive(),
   z

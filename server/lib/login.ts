@@ -11,6 +11,12 @@ const MAX_FAILURES = 5;
 
 // Unknown e-mails are checked against this so that a wrong e-mail takes as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
+const unusedHash = () => {
+  dummyHash ??= hashPassword("not a password of anybody");
+  return dummyHash;
+};
+// Made at start, so that not even the first unknown e-mail pays for making it.
+void unusedHash();
 
 /**
  * Checks an e-mail and password for one of the given roles. Answers 7 after too many recent failures,
@@ -27,16 +33,17 @@ export async function passwordLogin(
   if (recentAttempts(db, "login", email, FAILURE_WINDOW_MS) >= MAX_FAILURES) {
     return { success: 7, message: "Too many failed attempts. Please wait 15 minutes and try again." };
   }
+  // Counted before the slow check, so that guesses sent all at once are counted all the same.
+  recordAttempt(db, "login", email);
   const account = accountByEmail(db, email);
   const usable = account && account.active === 1 && roles.includes(account.role) ? account : undefined;
-  dummyHash ??= hashPassword("not a password of anybody");
-  const matches = await verifyPassword(body.password, usable?.password_hash ?? (await dummyHash));
-  if (!usable || !matches) {
-    recordAttempt(db, "login", email);
-    return { success: 0, message: "Wrong email or password." };
-  }
-  clearAttempts(db, "login", email);
-  const token = startSession(db, usable.id, req, reply);
+  const stored = usable?.password_hash ?? (await unusedHash());
+  const matches = await verifyPassword(body.password, stored);
+  if (!usable || !matches) return { success: 0, message: "Wrong email or password." };
+  const token = db.transaction(() => {
+    clearAttempts(db, "login", email);
+    return startSession(db, usable.id, req, reply);
+  })();
   return {
     success: success(usable),
     message: "Login successful",

@@ -53,9 +53,9 @@ export function summaryOf(
   };
 }
 
-/** The current bill of each member of a gym: the one that runs latest. */
+/** The current bill of each member of a gym who is still on its lists: the one that runs latest. */
 export const CURRENT_BILLS = `
-  SELECT b.* FROM bills b
+  SELECT b.* FROM bills b JOIN members m ON m.id = b.member_id AND m.deleted_at IS NULL
   WHERE b.gym_id = @gym AND b.id = (
     SELECT b2.id FROM bills b2 WHERE b2.member_id = b.member_id ORDER BY b2.to_date DESC, b2.id DESC LIMIT 1
   )`;

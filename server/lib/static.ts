@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import type { FastifyReply } from "fastify";
 
@@ -17,9 +17,29 @@ const TYPES: Record<string, string> = {
   ".wav": "audio/wav",
 };
 
+const hidden = (relative: string) =>
+  relative.split(/[/\\]/).some((part) => part.startsWith(".")) || relative.includes("\0");
+
+/** The real file for a path inside the site folder, or null when the path leaves it or is hidden. */
+function siteFile(root: string, relative: string): string | null {
+  const clean = path.posix.normalize(`/${relative}`).slice(1) || "index.html";
+  if (hidden(clean)) return null;
+  try {
+    // Resolved for real, so a link inside the folder cannot point outside it or to a hidden file either.
+    const realRoot = realpathSync(root);
+    const file = realpathSync(path.join(realRoot, clean));
+    const inside = path.relative(realRoot, file);
+    if (inside.startsWith("..") || path.isAbsolute(inside) || hidden(inside)) return null;
+    if (!statSync(file).isFile()) return null;
+    return file;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Serves a file of the site folder. The path is normalised inside the folder, so ".." and encoded tricks
- * cannot leave it; hidden files and unknown kinds are not served.
+ * Serves a file of the site folder: hidden files and unknown kinds are not served. Scripts and styles are
+ * addressed with their content hash ("?v=…"), so such copies may be kept; pages are checked every time.
  */
 export function serveStatic(
   root: string,
@@ -27,24 +47,13 @@ export function serveStatic(
   versioned: boolean,
   reply: FastifyReply,
 ): boolean {
-  const clean = path.posix.normalize(`/${relative}`).slice(1) || "index.html";
-  if (clean.split("/").some((part) => part.startsWith("."))) return false;
-  const file = path.join(root, clean);
-  if (!file.startsWith(root + path.sep)) return false;
-  const type = TYPES[path.extname(file).toLowerCase()];
-  if (!type) return false;
-  let size: number;
-  try {
-    const stat = statSync(file);
-    if (!stat.isFile()) return false;
-    size = stat.size;
-  } catch {
-    return false;
-  }
+  const file = siteFile(root, relative);
+  const type = file ? TYPES[path.extname(file).toLowerCase()] : undefined;
+  if (!file || !type) return false;
+  const page = type.startsWith("text/html");
   reply.header("Content-Type", type);
-  reply.header("Content-Length", size);
-  // Scripts and styles are addressed with their content hash, so they can be kept; pages are always checked.
-  reply.header("Cache-Control", versioned ? "public, max-age=31536000, immutable" : "no-cache");
+  reply.header("Content-Length", statSync(file).size);
+  reply.header("Cache-Control", versioned && !page ? "public, max-age=31536000, immutable" : "no-cache");
   reply.send(createReadStream(file));
   return true;
 }

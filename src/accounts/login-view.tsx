@@ -1,4 +1,5 @@
 import { useStateOf } from "../shell/state";
+import { Field } from "./field-view";
 import type { LoginController } from "./login";
 
 interface Props {
@@ -11,9 +12,11 @@ interface Props {
 export function LoginForm({ login, heading, hint }: Props) {
   const { email, password, busy } = useStateOf(login.state);
   return (
+    // The browser's own checks stay off: the login answers a malformed e-mail in its own words.
     <form
       class="card"
       aria-label={heading}
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         void login.submit();
@@ -21,29 +24,25 @@ export function LoginForm({ login, heading, hint }: Props) {
     >
       <h1>{heading}</h1>
       <p class="hint">{hint}</p>
-      <label class="field">
-        <span>Email</span>
-        <input
-          type="email"
-          name="email"
-          inputMode="email"
-          autoComplete="username"
-          placeholder="you@example.com"
-          value={email}
-          onInput={(e) => login.state.set({ email: e.currentTarget.value })}
-        />
-      </label>
-      <label class="field">
-        <span>Password</span>
-        <input
-          type="password"
-          name="password"
-          autoComplete="current-password"
-          placeholder="Your password"
-          value={password}
-          onInput={(e) => login.state.set({ password: e.currentTarget.value })}
-        />
-      </label>
+      <Field
+        label="Email"
+        type="email"
+        name="email"
+        inputMode="email"
+        autoComplete="username"
+        placeholder="you@example.com"
+        value={email}
+        onInput={(v) => login.state.set({ email: v })}
+      />
+      <Field
+        label="Password"
+        type="password"
+        name="password"
+        autoComplete="current-password"
+        placeholder="Your password"
+        value={password}
+        onInput={(v) => login.state.set({ password: v })}
+      />
       <button type="submit" class="btn block" disabled={busy}>
         {busy ? "Please wait..." : "Login"}
       </button>

@@ -1,21 +1,13 @@
-import type { Host } from "../core/host";
-import type { Requests } from "../core/requests";
 import { type Answer, successOf } from "../core/requests";
 import type { Kx } from "../core/session";
 import { writePageCookie } from "../shell/page-cookies";
 import { createState } from "../shell/state";
+import { type AccountDeps, FILL_ALL, isAnswered } from "./common";
 import { bodyOf } from "./fields";
-
-export interface AccountDeps {
-  kx: Kx;
-  host: Host;
-  requests: Requests;
-}
 
 export type LoginKind = "member" | "staff";
 
 export const TEXTS = {
-  fillAll: "Please Fill All Fields",
   tooMany: "Too many failed attempts. Please wait 15 minutes and try again.",
   wrong: "Wrong email or password. Please check and try again (or use Forgot password).",
   noConnection: "Could not connect. Please check your internet connection and try again.",
@@ -66,7 +58,7 @@ export function createLogin(deps: AccountDeps, kind: LoginKind) {
       writePageCookie(host, "cook_admin_email", email);
       if (code === 1) finish(answer, "master", "master_home");
       else finish(answer, "admin", "home");
-    } else if (code === 2) host.alert(TEXTS.fillAll);
+    } else if (code === 2) host.alert(FILL_ALL);
     else if (code === 7) host.alert(TEXTS.tooMany);
     else host.alert(answer.error === "server_error" ? serverProblem(kx) : TEXTS.wrong);
   };
@@ -88,7 +80,7 @@ export function createLogin(deps: AccountDeps, kind: LoginKind) {
           endpoint,
           bodyOf({ email: { value: email, kind: "email" }, password: { value: password } }),
         );
-        if (answer.status >= 200 && answer.status <= 299) onAnswer(answer.body ?? {});
+        if (isAnswered(answer.status)) onAnswer(answer.body ?? {});
         else onFailure(answer);
       } finally {
         state.set({ busy: false });

@@ -29,7 +29,10 @@ export interface ScreenInfo {
   browserTitle?: string;
   frame: Frame;
   logout: LogoutCookies;
-  /** The packaged app's Back button: one screen back, or nothing at all. Unset leaves the app's default. */
+  /**
+   * The packaged app's Back button: one screen back, or nothing at all. Unset: one screen back on the
+   * screen shell's screens, the app's default elsewhere (see `backButton`).
+   */
   back?: "history" | "stay";
   /** Forwarding screens: where a browser without scripts is sent. */
   forward?: string;
@@ -92,9 +95,13 @@ export const SCREENS = {
   view_user_attendance: s({ cls: "member", title: "Attendance", frame: memberMenu(), logout: "legacy" }),
   view_user_query: s({ cls: "member", title: "My Questions", frame: memberMenu(), logout: "legacy" }),
   view_user_schedule: s({ cls: "member", title: "Workout Schedule", frame: memberMenu(), logout: "legacy" }),
-  my_qr: s({ cls: "member", title: "My QR code" }),
-  my_activity: s({ cls: "member", title: "My check-ins & progress" }),
-  my_bills: s({ cls: "member", title: "My bills & invoices" }),
+  my_qr: s({ cls: "member", title: "My check-in QR", browserTitle: "My QR - Varnel Fitness", qr: true }),
+  my_activity: s({
+    cls: "member",
+    title: "My check-ins & progress",
+    browserTitle: "My activity - Varnel Fitness",
+  }),
+  my_bills: s({ cls: "member", title: "My bills & invoices", browserTitle: "My bills - Varnel Fitness" }),
   checkin: s({ cls: "member", title: "Check in" }),
   chat: s({ cls: "member", title: "Chat with gym" }),
   pay: s({ cls: "member", title: "Pay / renew online" }),
@@ -119,8 +126,8 @@ export const SCREENS = {
     logout: "accounts",
     back: "history",
   }),
-  user_home: s({ cls: "any", title: "Home", frame: "none", forward: "index.html" }),
-  invoice: s({ cls: "any", title: "Invoice" }),
+  user_home: s({ cls: "any", title: "Home", frame: "none" }),
+  invoice: s({ cls: "any", title: "Invoice", browserTitle: "Invoice - Varnel Fitness" }),
   notifications: s({ cls: "any", title: "Notifications" }),
   video_call: s({ cls: "any", title: "Video call" }),
   // Staff screens
@@ -131,9 +138,27 @@ export const SCREENS = {
     frame: menu("RMS", homeTo("home")),
     logout: "accounts",
   }),
-  members: s({ cls: "staff", title: "Members & status", back: "history" }),
-  member_profile: s({ cls: "staff", title: "Member profile", back: "history" }),
-  file: s({ cls: "staff", title: "Upload", back: "history" }),
+  members: s({
+    cls: "staff",
+    title: "Members & status",
+    browserTitle: "Members - Varnel Fitness",
+    back: "history",
+  }),
+  member_profile: s({
+    cls: "staff",
+    title: "Member profile",
+    browserTitle: "Member - Varnel Fitness",
+    back: "history",
+    qr: true,
+  }),
+  checkin_desk: s({
+    cls: "staff",
+    title: "Scan to check in",
+    browserTitle: "Check-in screen - Varnel Fitness",
+    qr: true,
+  }),
+  scan: s({ cls: "staff", title: "Check-in desk", browserTitle: "Scan member QR - Varnel Fitness" }),
+  file: s({ cls: "staff", title: "Upload", browserTitle: "Upload - Varnel Fitness", back: "history" }),
   view_admissions: s({ cls: "staff", title: "Admissions", back: "history" }),
   add_product: s({ cls: "staff", title: "Add Product", frame: staffMenu(), logout: "shop" }),
   edit_product: s({ cls: "staff", title: "Edit Product", frame: staffMenu(), logout: "shop" }),
@@ -161,6 +186,46 @@ const table: Record<string, ScreenInfo | undefined> = SCREENS;
 
 export function screenInfo(name: string): ScreenInfo | undefined {
   return table[name];
+}
+
+/** The screens run by the screen shell; on each of them the app's Back button goes one screen back. */
+const SHELL_SCREENS = new Set([
+  "members",
+  "member_profile",
+  "checkin_desk",
+  "scan",
+  "checkin",
+  "my_qr",
+  "invoice",
+  "my_bills",
+  "my_activity",
+  "attendance",
+  "renewals",
+  "pt",
+  "biometric",
+  "settings",
+  "staff",
+  "backups",
+  "owner",
+  "pay",
+  "product_view",
+  "pay_return",
+  "payments",
+  "admin_view",
+  "leads",
+  "refer",
+  "classes",
+  "class_admin",
+  "chat",
+  "chat_admin",
+  "notifications",
+  "privacy",
+  "video_call",
+]);
+
+/** What the packaged app's Back button does on a screen; undefined leaves the app's default. */
+export function backButton(name: string): ScreenInfo["back"] {
+  return table[name]?.back ?? (SHELL_SCREENS.has(name) ? "history" : undefined);
 }
 
 export function screenClass(name: string): ScreenClass {

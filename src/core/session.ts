@@ -58,7 +58,7 @@ const LOGOUT_TIMEOUT_MS = 5000;
 const HOMES: Record<string, string> = { member: "member_home", admin: "home", master: "master_home" };
 
 export function homeFor(role: string): string {
-  return HOMES[role] ?? "index";
+  return Object.hasOwn(HOMES, role) ? HOMES[role]! : "index";
 }
 
 export function createKx(host: Host): Kx {

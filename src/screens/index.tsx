@@ -27,7 +27,7 @@ startScreen((c) => {
       <a class="btn secondary block" href="admission.html">
         Apply for admission
       </a>
-      <div class="tiles" style={{ marginTop: "1rem" }}>
+      <div class="tiles login-tiles">
         <a class="tile" href={config.links.booking} data-ext="booking" data-track="booking">
           <span>
             Book online

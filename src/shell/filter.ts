@@ -4,11 +4,22 @@ export type Row = Record<string, unknown>;
 
 const written = (v: unknown) => (v === undefined || v === null ? "" : String(v)).toLowerCase();
 
-/** Keeps rows where the text occurs (ignoring case) in some field; "!text" keeps rows where it occurs in none. */
-export function textFilter<T extends Row>(rows: readonly T[], text: string | undefined | null): T[] {
-  if (!text) return rows.slice();
+/**
+ * The text to look for and whether it is negated. A lone "!" has nothing to exclude yet (the person is
+ * still typing), so it keeps every row like an empty box does.
+ */
+function parseFilter(text: string | undefined | null): { needle: string; negated: boolean } | null {
+  if (!text) return null;
   const negated = text.startsWith("!");
   const needle = (negated ? text.slice(1) : text).toLowerCase();
+  return needle === "" ? null : { needle, negated };
+}
+
+/** Keeps rows where the text occurs (ignoring case) in some field; "!text" keeps rows where it occurs in none. */
+export function textFilter<T extends Row>(rows: readonly T[], text: string | undefined | null): T[] {
+  const filter = parseFilter(text);
+  if (!filter) return rows.slice();
+  const { needle, negated } = filter;
   return rows.filter((row) => Object.values(row).some((v) => written(v).includes(needle)) !== negated);
 }
 
@@ -18,8 +29,10 @@ export function fieldFilter<T extends Row>(
   field: string,
   text: string | undefined | null,
 ): T[] {
-  if (!text) return rows.slice();
-  const negated = text.startsWith("!");
-  const needle = (negated ? text.slice(1) : text).toLowerCase();
-  return rows.filter((row) => written(row[field]).includes(needle) !== negated);
+  const filter = parseFilter(text);
+  if (!filter) return rows.slice();
+  const { needle, negated } = filter;
+  return rows.filter(
+    (row) => written(Object.hasOwn(row, field) ? row[field] : undefined).includes(needle) !== negated,
+  );
 }

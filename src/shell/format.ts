@@ -94,11 +94,12 @@ export function pkgLabel(v: unknown): string {
 
 export function sourceLabel(s: unknown): string {
   const text = isEmpty(s) ? "" : String(s);
-  return SOURCES[text] ?? text;
+  return Object.hasOwn(SOURCES, text) ? SOURCES[text]! : text;
 }
 
 export function statusClass(s: unknown): string {
-  return STATUS_CLASSES[String(s)] ?? "";
+  const text = String(s);
+  return Object.hasOwn(STATUS_CLASSES, text) ? STATUS_CLASSES[text]! : "";
 }
 
 /** A query parameter, percent-decoded with "+" kept; the empty text when absent. */

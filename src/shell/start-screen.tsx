@@ -1,7 +1,7 @@
 import { render, type VNode } from "preact";
 import { refreshPermissions } from "../core/guard";
 import { onDeviceReady } from "../core/native";
-import { type ScreenInfo, screenInfo, screenOfPage } from "../core/screens";
+import { backButton, type ScreenInfo, screenInfo, screenOfPage } from "../core/screens";
 import { context, type ScreenContext } from "./context";
 import { Frame } from "./frame";
 import { logoutControl } from "./logout-control";
@@ -13,9 +13,9 @@ export function currentScreen(c: ScreenContext = context()): { name: string; inf
   return { name, info: screenInfo(name) ?? FALLBACK };
 }
 
-function registerBack(info: ScreenInfo) {
-  if (!info.back) return;
-  const stay = info.back === "stay";
+function registerBack(back: ScreenInfo["back"]) {
+  if (!back) return;
+  const stay = back === "stay";
   onDeviceReady(() => {
     document.addEventListener("backbutton", (event) => {
       event.preventDefault();
@@ -33,7 +33,7 @@ export function startScreen(view: (c: ScreenContext) => VNode): void {
   const c = context();
   void c.allowed.then((allowed) => {
     if (!allowed) return;
-    const { info } = currentScreen(c);
+    const { name, info } = currentScreen(c);
     const root = document.getElementById("app");
     if (!root) return;
     const onLogout = () => logoutControl(c.kx, c.host, info.logout);
@@ -44,7 +44,7 @@ export function startScreen(view: (c: ScreenContext) => VNode): void {
       root,
     );
     document.documentElement.classList.remove("kx-booting");
-    registerBack(info);
+    registerBack(backButton(name));
     setTimeout(() => void refreshPermissions(c.kx, c.host), 0);
   });
 }

@@ -23,9 +23,16 @@ export function createState<T extends object>(initial: T): State<T> {
   };
 }
 
-/** Re-renders the calling view whenever the state changes. */
+/**
+ * Re-renders the calling view whenever the state changes. A controller may change its state before the
+ * view's effect subscribes (an answer that arrives before the first paint), so the effect first catches
+ * up with the current value.
+ */
 export function useStateOf<T extends object>(state: State<T>): T {
   const [value, setValue] = useState(state.get());
-  useEffect(() => state.subscribe(setValue), [state]);
+  useEffect(() => {
+    setValue(state.get());
+    return state.subscribe(setValue);
+  }, [state]);
   return value;
 }

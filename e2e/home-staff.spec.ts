@@ -1,0 +1,121 @@
+import { createLogin, DEMO, expect, loginAs, test, withDb } from "./support/fixtures";
+import {
+  addBill,
+  allowedTiles,
+  figuresFromDb,
+  gymDay,
+  labelsOf,
+  openHome,
+  STAFF_PERMS,
+  STAFF_TILES,
+  shownFigures,
+  shownTiles,
+} from "./support/home";
+
+test("the owner sees every tile, each leading where it should, and the gym's real figures", async ({
+  page,
+}) => {
+  await loginAs(page, DEMO.owner);
+  await openHome(page, "home");
+  await expect(page.getByRole("heading", { name: "Admin Home" })).toBeVisible();
+  const shown = await shownTiles(page);
+  const expected = Object.fromEntries(
+    Object.entries(STAFF_TILES).map(([section, tiles]) => [
+      section,
+      tiles.map(([label, target]) => ({ label, target: target === "logout" ? "BUTTON" : target })),
+    ]),
+  );
+  expect(
+    Object.fromEntries(
+      Object.entries(shown).map(([s, tiles]) => [s, tiles.map(({ label, target }) => ({ label, target }))]),
+    ),
+  ).toEqual(expected);
+
+  const cards = page.getByRole("region", { name: "Today's figures" }).getByRole("link");
+  expect(await cards.evaluateAll((links) => links.map((a) => [a.className, a.getAttribute("href")]))).toEqual(
+    [
+      ["figure good", "members.html?status=active"],
+      ["figure warning", "renewals.html"],
+      ["figure bad", "members.html?status=expired"],
+      ["figure", "attendance.html"],
+      ["figure good", "attendance.html"],
+      ["figure", "view_all_result.html"],
+      ["figure bad", "view_all_result.html"],
+      ["figure warning", "view_admissions.html"],
+    ],
+  );
+
+  // Other tests add bills and check-ins while this one runs, so compare with a fresh count until they agree.
+  await expect(async () => {
+    await openHome(page, "home");
+    const db = figuresFromDb();
+    expect(await shownFigures(page)).toEqual(db);
+    expect(Number(db["Active members"])).toBeGreaterThan(0);
+    expect(db["Collected this month"]).not.toBe("₹0");
+  }).toPass({ intervals: [250, 500, 1000] });
+});
+
+test("no admissions waiting: the card shows 0 and the Admissions tile no badge; a due renewal shows one", async ({
+  page,
+}) => {
+  const member = await createLogin({ role: "member" });
+  addBill(member, { from: gymDay(-28), to: gymDay(2), pkg: "One", batch: "Morning" });
+  await loginAs(page, DEMO.manager);
+  await openHome(page, "home");
+  const members = (await shownTiles(page)).Members!;
+  expect((await shownFigures(page))["New admissions"]).toBe("0");
+  expect(members.find((t) => t.label === "Admissions")?.badge).toBeNull();
+  const expiring = (await shownFigures(page))["Ending soon"];
+  expect(Number(expiring)).toBeGreaterThan(0);
+  expect(members.find((t) => t.label === "Renewals & WhatsApp reminders")?.badge).toBe(expiring);
+});
+
+test.describe("tiles follow the staff login's permissions", () => {
+  const cases: Array<{ name: string; email: () => Promise<string>; perms: string[] | null }> = [
+    { name: "the front desk", email: async () => DEMO.desk, perms: ["checkin"] },
+    {
+      name: "a login with an empty list",
+      email: () => createLogin({ role: "admin", perms: [] }),
+      perms: [],
+    },
+    {
+      name: "a login without a list",
+      email: () => createLogin({ role: "admin", perms: null }),
+      perms: null,
+    },
+    { name: "the master", email: async () => DEMO.master, perms: null },
+  ];
+  for (const { name, email, perms } of cases) {
+    test(name, async ({ page }) => {
+      await loginAs(page, await email());
+      await openHome(page, "home");
+      const expected = allowedTiles(perms);
+      expect(labelsOf(await shownTiles(page))).toEqual(expected);
+      if (perms !== null) expect(expected.Billing).toBeUndefined();
+      if (perms === null) expect(expected.Billing).toHaveLength(5);
+    });
+  }
+});
+
+test("a permission change on the server reaches the tiles on the next load", async ({ page }) => {
+  const email = await createLogin({ role: "admin", perms: STAFF_PERMS });
+  await loginAs(page, email);
+  await openHome(page, "home");
+  expect(labelsOf(await shownTiles(page))).toEqual(allowedTiles(STAFF_PERMS));
+
+  const setPerms = (perms: string[]) =>
+    withDb((db) =>
+      db.prepare("UPDATE accounts SET perms = ? WHERE email = ?").run(JSON.stringify(perms), email),
+    );
+  setPerms(["reports"]);
+  await openHome(page, "home");
+  expect(labelsOf(await shownTiles(page))).toEqual(allowedTiles(["reports"]));
+  expect(await page.evaluate(() => localStorage.getItem("kx_perms"))).toBe('["reports"]');
+
+  // A wider list is stored at once; tiles hidden on this load come back when the screen is opened again.
+  setPerms(["settings", "staff"]);
+  await openHome(page, "home");
+  expect(await page.evaluate(() => localStorage.getItem("kx_perms"))).toBe('["settings","staff"]');
+  await openHome(page, "home");
+  expect(labelsOf(await shownTiles(page))).toEqual(allowedTiles(["settings", "staff"]));
+});

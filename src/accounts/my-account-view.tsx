@@ -1,0 +1,106 @@
+import { useStateOf } from "../shell/state";
+import { Field } from "./field-view";
+import { type MyAccountController, REASON_MAX } from "./my-account";
+
+export function MyAccount({ account }: { account: MyAccountController }) {
+  const s = useStateOf(account.state);
+  const set = account.state.set;
+  return (
+    <div class="narrow">
+      <h1>My Account</h1>
+      <p class="muted">{account.who}</p>
+      <form
+        class="card"
+        aria-label="Change password"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void account.changePassword();
+        }}
+      >
+        <h2>Change password</h2>
+        <Field
+          label="Current password"
+          type="password"
+          name="current_password"
+          autoComplete="current-password"
+          value={s.current}
+          onInput={(v) => set({ current: v })}
+        />
+        <Field
+          label="New password"
+          type="password"
+          name="new_password"
+          autoComplete="new-password"
+          value={s.next}
+          onInput={(v) => set({ next: v })}
+        />
+        <Field
+          label="Repeat new password"
+          type="password"
+          name="repeat_password"
+          autoComplete="new-password"
+          value={s.repeat}
+          onInput={(v) => set({ repeat: v })}
+        />
+        <p class="hint">
+          At least 8 characters, with a capital letter, a number and a special character (for example:
+          Pro@5813). Changing it logs you out on your other devices.
+        </p>
+        <div class="row">
+          <button type="submit" class="btn">
+            Change password
+          </button>
+          <button type="button" class="btn secondary" onClick={account.back}>
+            Back
+          </button>
+        </div>
+      </form>
+      {account.canAskDeletion && <DeletionCard account={account} />}
+    </div>
+  );
+}
+
+/** A member asks the gym to delete their account; the answer stays on the card for this screen load. */
+function DeletionCard({ account }: { account: MyAccountController }) {
+  const s = useStateOf(account.state);
+  return (
+    <section class="card" aria-label="Delete my account">
+      <h2>Delete my account</h2>
+      <p class="hint">
+        Ask the gym to delete your account and your personal data (photo, ID proof, check-ins, chats). It is
+        done within 30 days. <a href="privacy.html">Privacy policy</a>
+      </p>
+      {s.deletion !== "done" && (
+        <button type="button" class="btn danger" onClick={account.openDeletion}>
+          Delete my account...
+        </button>
+      )}
+      {s.deletion === "open" && (
+        <div class="deletion-question">
+          <textarea
+            aria-label="Reason (optional)"
+            placeholder="Reason (optional)"
+            maxLength={REASON_MAX}
+            rows={3}
+            value={s.reason}
+            onInput={(e) => account.setReason(e.currentTarget.value)}
+          />
+          <div class="row">
+            <button type="button" class="btn danger" onClick={() => void account.askDeletion()}>
+              Yes, delete my account
+            </button>
+            <button type="button" class="btn secondary" onClick={account.cancelDeletion}>
+              Cancel
+            </button>
+          </div>
+        </div>
+      )}
+      {s.deletion === "done" && (
+        <p class="deletion-result" role="status">
+          {s.result}
+        </p>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,26 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { afterEach, expect, it, vi } from "vitest";
+import { harness, settle } from "./fake-deps";
+import { createMembers } from "./members";
+import { MembersList } from "./members-view";
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+it("renders only the shown slice of thousands of members, and the next 100 on Show more", async () => {
+  const rows = Array.from({ length: 3000 }, (_, i) => ({ user_id: i + 1, name: `M${i}`, status: "active" }));
+  const h = harness(() => ({ success: 1, details: rows, counts: { all: 3000, active: 3000 } }));
+  const root = document.createElement("div");
+  document.body.append(root);
+  render(<MembersList members={createMembers(h)} kx={h.kx} />, root);
+  // The list loads once the view listens, after its first paint.
+  await vi.waitFor(() => expect(root.querySelectorAll(".member-list > li")).toHaveLength(60));
+  expect(root.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe("All 3000");
+  const more = [...root.querySelectorAll("button")].find((b) => b.textContent === "Show more")!;
+  more.click();
+  await settle();
+  expect(root.querySelectorAll(".member-list > li")).toHaveLength(160);
+  expect(root.querySelector(".member-list a")?.getAttribute("href")).toBe("member_profile.html?id=1");
+});

@@ -1,0 +1,68 @@
+import type { Kx } from "../core/session";
+import { statusClass } from "../shell/format";
+import { photoUrl, type Row } from "./call";
+import { hasMore, lastVisit, type MembersController, memberLine, STATUS_TABS } from "./members";
+import { TabBar } from "./parts-view";
+import { useLoaded } from "./use-screen";
+
+function MemberRow({ row, kx }: { row: Row; kx: Kx }) {
+  const visit = lastVisit(row);
+  return (
+    <li>
+      <a class="member-row" href={`member_profile.html?id=${encodeURIComponent(String(row.user_id))}`}>
+        <img src={photoUrl(kx, row.photo)} alt="" width={44} height={44} loading="lazy" />
+        <span class="member-text">
+          <span>
+            <b>{String(row.name ?? "")}</b>{" "}
+            <span class={`badge ${statusClass(row.status)}`}>{String(row.status_label ?? "")}</span>
+          </span>
+          <span class="muted">{memberLine(row)}</span>
+          {visit && <span class="muted">{visit}</span>}
+        </span>
+      </a>
+    </li>
+  );
+}
+
+export function MembersList({ members, kx }: { members: MembersController; kx: Kx }) {
+  const s = useLoaded(members.state, members.start);
+  return (
+    <div class="floor">
+      <h1>Members</h1>
+      <div class="row actions">
+        <a class="btn" href="create_login.html">
+          + New member
+        </a>
+        <a class="btn secondary" href="view_admissions.html">
+          Admissions
+        </a>
+      </div>
+      <TabBar
+        label="Membership state"
+        tabs={STATUS_TABS}
+        current={s.status}
+        onPick={members.setStatus}
+        counts={s.counts}
+      />
+      <input
+        type="search"
+        class="search"
+        aria-label="Search members"
+        placeholder="Search name, mobile, email, ID"
+        value={s.search}
+        onInput={(e) => members.setSearch(e.currentTarget.value)}
+      />
+      {s.loaded && s.matched.length === 0 && <p class="muted">No members here.</p>}
+      <ul class="member-list">
+        {s.matched.slice(0, s.limit).map((row) => (
+          <MemberRow key={String(row.user_id)} row={row} kx={kx} />
+        ))}
+      </ul>
+      {hasMore(s) && (
+        <button type="button" class="btn secondary block" onClick={members.showMore}>
+          Show more
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { textFilter } from "../shell/filter";
+import { fmtDate, fmtTime, pkgLabel } from "../shell/format";
+import { createState } from "../shell/state";
+import { ask, type FloorDeps, list, param, type Row } from "./call";
+
+export const FIRST_ROWS = 60;
+export const MORE_ROWS = 100;
+
+export const STATUS_TABS = [
+  { value: "all", label: "All" },
+  { value: "active", label: "Active" },
+  { value: "expiring", label: "Expiring" },
+  { value: "expired", label: "Expired" },
+  { value: "no_bill", label: "No bill" },
+] as const;
+
+/** The rows that pass the status tab and the search box, in the server's order. */
+export function matching(rows: readonly Row[], status: string, search: string): Row[] {
+  const inTab = status === "all" ? rows : rows.filter((r) => r.status === status);
+  return textFilter(inTab, search);
+}
+
+interface MembersState {
+  loaded: boolean;
+  rows: Row[];
+  counts: Row;
+  status: string;
+  search: string;
+  /** What passes the filters; kept so that "Show more" re-renders without filtering again. */
+  matched: Row[];
+  limit: number;
+}
+
+/** `members`: every member, narrowed on the screen by state and search, shown a slice at a time. */
+export function createMembers({ host, requests }: Pick<FloorDeps, "host" | "requests">) {
+  const state = createState<MembersState>({
+    loaded: false,
+    rows: [],
+    counts: {},
+    status: param(host, "status") || "all",
+    search: "",
+    matched: [],
+    limit: FIRST_ROWS,
+  });
+
+  // A new filter starts again from the first rows, so typing never renders thousands of rows.
+  const refilter = (patch: Partial<MembersState>) => {
+    const next = { ...state.get(), ...patch };
+    state.set({ ...patch, matched: matching(next.rows, next.status, next.search), limit: FIRST_ROWS });
+  };
+
+  return {
+    state,
+    async start(): Promise<void> {
+      const answer = await ask({ host, requests }, "api_members.php", { action: "list" });
+      if (!answer) return;
+      const counts = answer.counts && typeof answer.counts === "object" ? (answer.counts as Row) : {};
+      refilter({ loaded: true, rows: list(answer.details), counts });
+    },
+    setStatus: (status: string) => refilter({ status }),
+    setSearch: (search: string) => refilter({ search }),
+    showMore: () => state.set({ limit: state.get().limit + MORE_ROWS }),
+  };
+}
+
+export type MembersController = ReturnType<typeof createMembers>;
+
+/** Whether "Show more" is offered: more rows match than are shown. */
+export const hasMore = (s: Pick<MembersState, "matched" | "limit">): boolean => s.matched.length > s.limit;
+
+/** The second line of a member row: mobile, then the due date and the plan when there are any. */
+export function memberLine(row: Row): string {
+  let line = String(row.mobile ?? "");
+  if (row.due_date) line += ` · till ${fmtDate(row.due_date)}`;
+  if (row.package) line += ` · ${pkgLabel(row.package)}`;
+  return line;
+}
+
+/** "Last visit" with the date and time of the last check-in, or nothing before the first visit. */
+export const lastVisit = (row: Row): string =>
+  row.last_checkin ? `Last visit ${fmtDate(row.last_checkin)} ${fmtTime(row.last_checkin)}` : "";

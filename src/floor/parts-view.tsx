@@ -1,0 +1,144 @@
+import { fmtDate, fmtTime, statusClass } from "../shell/format";
+import { type Row, text } from "./call";
+import { MEASURES } from "./measurements";
+import { planProgress } from "./training";
+
+export function TabBar<T extends string>(props: {
+  label: string;
+  tabs: readonly { value: T; label: string }[];
+  current: string;
+  onPick: (tab: T) => void;
+  /** A count shown beside each tab's label, by tab value. */
+  counts?: Row;
+}) {
+  return (
+    <div class="tabbar" role="tablist" aria-label={props.label}>
+      {props.tabs.map((t) => (
+        <button
+          type="button"
+          role="tab"
+          key={t.value}
+          aria-selected={props.current === t.value}
+          onClick={() => props.onPick(t.value)}
+        >
+          {t.label}
+          {props.counts && " "}
+          {props.counts && <span class="badge">{text(props.counts[t.value] ?? 0)}</span>}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export const Badge = ({ status, children }: { status: unknown; children: unknown }) => (
+  <span class={`badge ${statusClass(status)}`}>{text(children)}</span>
+);
+
+interface InputProps {
+  label: string;
+  value: string;
+  onValue: (v: string) => void;
+}
+
+/** A labelled text box whose value lives in a controller. */
+export function Input({
+  label,
+  value,
+  onValue,
+  ...input
+}: InputProps & { placeholder?: string; maxLength?: number }) {
+  return (
+    <label class="field">
+      <span>{label}</span>
+      <input {...input} value={value} onInput={(e) => onValue(e.currentTarget.value)} />
+    </label>
+  );
+}
+
+/** A labelled number box; the browser's form check holds the form back while a limit is broken. */
+export function NumberInput({
+  label,
+  value,
+  onValue,
+  ...input
+}: InputProps & { min?: number; max?: number; step?: number }) {
+  return (
+    <label class="field">
+      <span>{label}</span>
+      <input {...input} type="number" value={value} onInput={(e) => onValue(e.currentTarget.value)} />
+    </label>
+  );
+}
+
+export function Choice({
+  label,
+  value,
+  onValue,
+  options,
+}: {
+  label: string;
+  value: string;
+  onValue: (v: string) => void;
+  options: readonly { value: string; label: string }[];
+}) {
+  return (
+    <label class="field">
+      <span>{label}</span>
+      <select value={value} onChange={(e) => onValue(e.currentTarget.value)}>
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export const moment = (at: unknown): string => `${fmtDate(at)} ${fmtTime(at)}`;
+
+export function SessionsBar({ plan }: { plan: Row }) {
+  const p = planProgress(plan);
+  return <progress class="sessions-bar" max={1} value={p.share} aria-label="Sessions done" />;
+}
+
+/** The measurements table, with a delete mark per row when `onDelete` is given. */
+export function MeasureTable({ rows, onDelete }: { rows: Row[]; onDelete?: (id: string) => void }) {
+  return (
+    <div class="table-wrap">
+      <table class="measures">
+        <thead>
+          <tr>
+            <th>Date</th>
+            {MEASURES.map((m) => (
+              <th key={m.key}>{m.column}</th>
+            ))}
+            {onDelete && <th aria-label="Delete" />}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r, i) => (
+            <tr key={i}>
+              <td>{fmtDate(r.measured_on)}</td>
+              {MEASURES.map((m) => (
+                <td key={m.key}>{text(r[m.key])}</td>
+              ))}
+              {onDelete && (
+                <td>
+                  <button
+                    type="button"
+                    class="mark"
+                    aria-label="Delete entry"
+                    onClick={() => onDelete(text(r.id))}
+                  >
+                    ✕
+                  </button>
+                </td>
+              )}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

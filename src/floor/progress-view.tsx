@@ -1,0 +1,52 @@
+import { useStateOf } from "../shell/state";
+import type { Row } from "./call";
+import { MEASURES, type MeasurementsController, NOTES_MAX } from "./measurements";
+import { Input, MeasureTable, NumberInput } from "./parts-view";
+
+export function ProgressTab({ measures, rows }: { measures: MeasurementsController; rows: Row[] }) {
+  const { form } = useStateOf(measures.state);
+  const value = (key: string) => form[key] ?? "";
+  return (
+    <div>
+      <form
+        class="card"
+        aria-label="Add measurements"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void measures.save();
+        }}
+      >
+        <h2>Add measurements</h2>
+        <div class="grid">
+          <label class="field">
+            <span>Date</span>
+            <input
+              type="date"
+              value={value("measured_on")}
+              onInput={(e) => measures.set("measured_on", e.currentTarget.value)}
+            />
+          </label>
+          {MEASURES.map((m) => (
+            <NumberInput
+              key={m.key}
+              label={m.label}
+              step={0.1}
+              value={value(m.key)}
+              onValue={(v) => measures.set(m.key, v)}
+            />
+          ))}
+          <Input
+            label="Notes"
+            maxLength={NOTES_MAX}
+            value={value("notes")}
+            onValue={(v) => measures.set("notes", v)}
+          />
+        </div>
+        <button type="submit" class="btn">
+          Save
+        </button>
+      </form>
+      {rows.length > 0 && <MeasureTable rows={rows} onDelete={measures.remove} />}
+    </div>
+  );
+}

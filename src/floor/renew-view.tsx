@@ -1,0 +1,59 @@
+import { PACKAGES, PAYMENT_MODES } from "../shell/format";
+import { Choice, Input, NumberInput } from "./parts-view";
+import type { RenewController, RenewForm } from "./renew";
+
+const PLANS = PACKAGES.map((p) => ({ value: p.value, label: p.label }));
+const BATCHES = ["Morning", "Evening"].map((b) => ({ value: b, label: b }));
+const MODES = PAYMENT_MODES.map((m) => ({ value: m, label: m }));
+
+export function RenewFormView({ renew, form }: { renew: RenewController; form: RenewForm }) {
+  return (
+    <form
+      class="card"
+      aria-label="Renew membership"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void renew.create();
+      }}
+    >
+      <h2>Renew membership</h2>
+      <div class="grid">
+        <Choice label="Plan" value={form.package} options={PLANS} onValue={(v) => void renew.setPlan(v)} />
+        <Choice
+          label="Batch"
+          value={form.batch}
+          options={BATCHES}
+          onValue={(batch) => renew.set({ batch })}
+        />
+        <Input
+          label="From"
+          placeholder="YYYY-MM-DD"
+          value={form.from_date}
+          onValue={(from_date) => renew.set({ from_date })}
+        />
+        <Input
+          label="To (due date)"
+          placeholder="YYYY-MM-DD"
+          value={form.to_date}
+          onValue={(to_date) => renew.set({ to_date })}
+        />
+        <NumberInput label="Amount" min={0} value={form.amount} onValue={(amount) => renew.set({ amount })} />
+        <NumberInput label="Paid now" min={0} value={form.paid} onValue={(paid) => renew.set({ paid })} />
+        <Choice
+          label="Payment mode"
+          value={form.mode}
+          options={MODES}
+          onValue={(mode) => renew.set({ mode })}
+        />
+      </div>
+      <div class="row actions">
+        <button type="submit" class="btn">
+          Create bill
+        </button>
+        <button type="button" class="btn secondary" onClick={renew.cancel}>
+          Cancel
+        </button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,39 @@
+import { useStateOf } from "../shell/state";
+import type { UploadController } from "./upload";
+
+export function UploadView({ upload }: { upload: UploadController }) {
+  const s = useStateOf(upload.state);
+  const product = upload.kind === "product";
+  return (
+    <div class="floor narrow">
+      <h1>{product ? "Update Product Image" : "Update Member Photo"}</h1>
+      <p class="muted">{`${product ? "Product" : "Member"} ID: ${upload.id}`}</p>
+      <form
+        class="card"
+        aria-label="Upload"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void upload.upload();
+        }}
+      >
+        <label class="field">
+          <span>Choose an image (JPG, PNG, GIF or WEBP, up to 5 MB)</span>
+          <input
+            type="file"
+            accept="image/jpeg,image/png,image/gif,image/webp"
+            onChange={(e) => upload.pick(e.currentTarget.files?.[0] ?? null)}
+          />
+        </label>
+        {s.preview && <img class="upload-preview" src={s.preview} alt="Preview" />}
+        <div class="row actions">
+          <button type="submit" class="btn" disabled={s.busy}>
+            {s.busy ? "Uploading..." : "Upload"}
+          </button>
+          <button type="button" class="btn secondary" onClick={upload.cancel}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { openAccountScreen } from "../accounts/open";
+import { createReset } from "../accounts/reset";
+import { ResetForm } from "../accounts/reset-view";
+import { startScreen } from "../shell/start-screen";
+
+startScreen((c) => {
+  openAccountScreen(c.host);
+  return <ResetForm reset={createReset(c)} />;
+});

@@ -1,0 +1,4 @@
+import { context } from "../shell/context";
+
+// An old address of the staff login: go on at once, leaving no history entry to come back to.
+context().host.replace("admin_login.html");
