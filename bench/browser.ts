@@ -2,7 +2,7 @@
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 import config from "../playwright.config";
 import { findChromium } from "../scripts/chromium";
-import { DEMO_PASSWORD } from "./server";
+import { DEMO_PASSWORD } from "../scripts/local-server";
 
 export const OWNER = "owner@demo.gym";
 const WAIT_MS = 20_000;

@@ -8,11 +8,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "@playwright/test";
+import { type LocalServer, startServer } from "../scripts/local-server";
 import { launchBrowser } from "./browser";
 import { benchDecoder, benchDesk } from "./checkin";
 import { benchHome } from "./home";
 import { benchMembers } from "./members";
-import { type BenchServer, startServer } from "./server";
 import { buildSite } from "./site";
 import { overBudget, scriptSizes } from "./sizes";
 import { kb } from "./stats";
@@ -24,7 +24,7 @@ const LIMIT_MS = 15 * 60_000;
 const work = mkdtempSync(path.join(tmpdir(), "kx-bench-"));
 const siteDir = path.join(work, "site");
 const dataDir = path.join(work, "data");
-let server: BenchServer | null = null;
+let server: LocalServer | null = null;
 let browser: Browser | null = null;
 
 async function cleanUp(): Promise<void> {

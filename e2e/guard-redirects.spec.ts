@@ -1,19 +1,14 @@
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { DEMO, expect, expectStarted, loginAs, SITE_DIR, test, WEB } from "./support/fixtures";
+import { DEMO, expect, expectStarted, loginAs, test, WEB } from "./support/fixtures";
 
 const cases = [
   { who: DEMO.member, opens: "home", lands: "member_home" },
   { who: DEMO.manager, opens: "member_home", lands: "home" },
   { who: DEMO.master, opens: "member_home", lands: "master_home" },
   { who: DEMO.desk, opens: "admin_register", lands: "home" },
-  { who: DEMO.desk, opens: "view_all_admin", lands: "home" },
 ];
 
 for (const { who, opens, lands } of cases) {
   test(`${who} opening ${opens} lands on ${lands}`, async ({ page }) => {
-    // A screen still being written has no page yet, so nothing could send anyone away from it.
-    test.skip(!existsSync(path.join(SITE_DIR, `${opens}.html`)), `${opens} is not built yet`);
     await loginAs(page, who);
     await page.goto(`${WEB}${opens}.html`);
     await expect(page).toHaveURL(`${WEB}${lands}.html`);

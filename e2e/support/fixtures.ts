@@ -11,7 +11,6 @@ export const WEB = process.env.KX_E2E_BASE!;
 export const PASSWORD = process.env.KX_E2E_PASSWORD!;
 export const APP_DIR = process.env.KX_E2E_APP!;
 /** The built site folder the server serves. */
-export const SITE_DIR = process.env.KX_E2E_SITE!;
 const DATA_DIR = process.env.KX_E2E_DATA!;
 /** The client settings the screens were built with; the app copy differs only in its server base address. */
 export const CLIENT_CONFIG: ClientConfig = JSON.parse(

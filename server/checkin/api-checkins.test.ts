@@ -185,7 +185,22 @@ describe("scan codes", () => {
       .get(stranger.id)!.qr_token;
     gym.addMember({ name: "Sibling One", mobile: "9845022222" });
     gym.addMember({ name: "Sibling Two", mobile: "9845022222" });
-    for (const code of ["KXM:nope", `KXM:${token}`, "9845033333", "ID-999999", "hello", "9845022222"]) {
+    const gone = gym.addMember({ name: "Left Us", mobile: "9845044444" });
+    gym.db.prepare("UPDATE members SET deleted_at = '2026-01-01 00:00:00' WHERE id = ?").run(gone.id);
+    const goneNo = gym.db
+      .prepare<[number], { n: number }>("SELECT membership_no AS n FROM members WHERE id = ?")
+      .get(gone.id)!.n;
+    const codes = [
+      "KXM:nope",
+      `KXM:${token}`,
+      "9845033333",
+      "ID-999999",
+      "hello",
+      "9845022222",
+      "9845044444",
+      `ID-${goneNo}`,
+    ];
+    for (const code of codes) {
       const answer = await staff({ action: "scan", code, force: "" });
       expect({ code, success: answer.success, message: typeof answer.message }).toEqual({
         code,

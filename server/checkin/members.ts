@@ -7,24 +7,12 @@ export interface CheckinMember {
   photo: string;
 }
 
+// Deleted members are off every list: no code, number or mobile finds them.
 const COLUMNS = "id, name, mobile, photo";
+const LIVE = "gym_id = ? AND deleted_at IS NULL";
 export const MEMBER_QR_PREFIX = "KXM:";
 
 export type Lookup = { member: CheckinMember } | { refusal: string };
-
-export function memberById(db: Db, gymId: number, id: number): CheckinMember | undefined {
-  return db
-    .prepare<[number, number], CheckinMember>(`SELECT ${COLUMNS} FROM members WHERE gym_id = ? AND id = ?`)
-    .get(gymId, id);
-}
-
-export function memberOfAccount(db: Db, gymId: number, accountId: number): CheckinMember | undefined {
-  return db
-    .prepare<[number, number], CheckinMember>(
-      `SELECT ${COLUMNS} FROM members WHERE gym_id = ? AND account_id = ?`,
-    )
-    .get(gymId, accountId);
-}
 
 /** A mobile number as people type it: spaces, dashes and the country code or a leading 0 dropped. */
 function tenDigits(code: string): string | null {
@@ -43,7 +31,7 @@ export function memberByCode(db: Db, gymId: number, code: string): Lookup {
     const token = code.slice(MEMBER_QR_PREFIX.length).trim();
     const member = db
       .prepare<[number, string], CheckinMember>(
-        `SELECT ${COLUMNS} FROM members WHERE gym_id = ? AND qr_token = ?`,
+        `SELECT ${COLUMNS} FROM members WHERE ${LIVE} AND qr_token = ?`,
       )
       .get(gymId, token);
     return member ? { member } : { refusal: "This member QR code is not valid any more." };
@@ -52,7 +40,7 @@ export function memberByCode(db: Db, gymId: number, code: string): Lookup {
   if (mobile) {
     const found = db
       .prepare<[number, string], CheckinMember>(
-        `SELECT ${COLUMNS} FROM members WHERE gym_id = ? AND mobile = ? LIMIT 2`,
+        `SELECT ${COLUMNS} FROM members WHERE ${LIVE} AND mobile = ? LIMIT 2`,
       )
       .all(gymId, mobile);
     if (found.length > 1)
@@ -63,7 +51,7 @@ export function memberByCode(db: Db, gymId: number, code: string): Lookup {
   if (number) {
     const member = db
       .prepare<[number, number], CheckinMember>(
-        `SELECT ${COLUMNS} FROM members WHERE gym_id = ? AND membership_no = ?`,
+        `SELECT ${COLUMNS} FROM members WHERE ${LIVE} AND membership_no = ?`,
       )
       .get(gymId, Number(number));
     if (member) return { member };

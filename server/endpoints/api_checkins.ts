@@ -1,10 +1,11 @@
 import { z } from "zod";
 import { deskCode, isDeskCodeValid } from "../checkin/desk-code";
 import { listCheckins } from "../checkin/list";
-import { memberByCode, memberById, memberOfAccount } from "../checkin/members";
+import { memberByCode } from "../checkin/members";
 import { checkIn } from "../checkin/record";
 import type { Db } from "../db";
 import { op, withActions } from "../endpoint";
+import { findMember, memberOfAccount } from "../floor/members";
 import { id } from "../lib/body";
 import { Refusal } from "../lib/envelope";
 import { gymDate } from "../lib/time";
@@ -89,7 +90,7 @@ export default withActions("api_checkins.php", {
   manual: op("staff", {
     schema: z.object({ id, force }),
     handle({ db, login, body }) {
-      const member = memberById(db, login.gymId, body.id);
+      const member = findMember(db, login.gymId, body.id);
       if (!member) return { success: NO_MEMBER, message: "Member not found." };
       return checkIn(db, {
         gymId: login.gymId,

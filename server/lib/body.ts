@@ -42,12 +42,6 @@ export function parseBody<S extends z.ZodType>(
 /** A text field: trimmed, required unless optional, at most `max` characters. */
 export const text = (max: number) => z.string().trim().min(1).max(max);
 export const optionalText = (max: number) => z.string().trim().max(max).optional().default("");
-/** Digits may arrive as a JSON number or as text. */
-export const digits = (max: number) =>
-  z
-    .union([z.number().int().nonnegative(), z.string().trim().min(1)])
-    .transform(String)
-    .pipe(z.string().max(max));
 /**
  * A mobile number as typed, sent as a JSON number or as text. Only its presence and size are judged here:
  * the account endpoints answer a number that is not 10 digits with a code of their own.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { json } from "../core/testing/fake-host";
+import { textIndex } from "../shell/filter";
 import { harness } from "./fake-deps";
 import { createMembers, hasMore, lastVisit, matching, memberLine } from "./members";
 
@@ -26,7 +27,7 @@ describe("the members list filter", () => {
     { status: "expired", search: "asha", ids: [] },
     { status: "all", search: "!asha", ids: [1, 2, 4] },
   ])("tab $status, search '$search'", ({ status, search, ids }) => {
-    expect(matching(rows, status, search).map((r) => r.user_id)).toEqual(ids);
+    expect(matching(textIndex(rows), status, search).map((r) => r.user_id)).toEqual(ids);
   });
 });
 

@@ -1,4 +1,4 @@
-import { textFilter } from "../shell/filter";
+import { textIndex } from "../shell/filter";
 import { fmtDate, fmtTime, pkgLabel } from "../shell/format";
 import { createState } from "../shell/state";
 import { ask, type FloorDeps, list, param, type Row } from "./call";
@@ -14,15 +14,14 @@ export const STATUS_TABS = [
   { value: "no_bill", label: "No bill" },
 ] as const;
 
-/** The rows that pass the status tab and the search box, in the server's order. */
-export function matching(rows: readonly Row[], status: string, search: string): Row[] {
-  const inTab = status === "all" ? rows : rows.filter((r) => r.status === status);
-  return textFilter(inTab, search);
+/** The rows that pass the search box and the status tab, in the server's order. */
+export function matching(find: (text: string) => Row[], status: string, search: string): Row[] {
+  const found = find(search);
+  return status === "all" ? found : found.filter((r) => r.status === status);
 }
 
 interface MembersState {
   loaded: boolean;
-  rows: Row[];
   counts: Row;
   status: string;
   search: string;
@@ -35,7 +34,6 @@ interface MembersState {
 export function createMembers({ host, requests }: Pick<FloorDeps, "host" | "requests">) {
   const state = createState<MembersState>({
     loaded: false,
-    rows: [],
     counts: {},
     status: param(host, "status") || "all",
     search: "",
@@ -43,10 +41,11 @@ export function createMembers({ host, requests }: Pick<FloorDeps, "host" | "requ
     limit: FIRST_ROWS,
   });
 
+  let find = textIndex<Row>([]);
   // A new filter starts again from the first rows, so typing never renders thousands of rows.
   const refilter = (patch: Partial<MembersState>) => {
     const next = { ...state.get(), ...patch };
-    state.set({ ...patch, matched: matching(next.rows, next.status, next.search), limit: FIRST_ROWS });
+    state.set({ ...patch, matched: matching(find, next.status, next.search), limit: FIRST_ROWS });
   };
 
   return {
@@ -55,7 +54,8 @@ export function createMembers({ host, requests }: Pick<FloorDeps, "host" | "requ
       const answer = await ask({ host, requests }, "api_members.php", { action: "list" });
       if (!answer) return;
       const counts = answer.counts && typeof answer.counts === "object" ? (answer.counts as Row) : {};
-      refilter({ loaded: true, rows: list(answer.details), counts });
+      find = textIndex(list(answer.details));
+      refilter({ loaded: true, counts });
     },
     setStatus: (status: string) => refilter({ status }),
     setSearch: (search: string) => refilter({ search }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fieldFilter, textFilter } from "./filter";
+import { fieldFilter, textFilter, textIndex } from "./filter";
 
 const rows = [
   { name: "Ravi Kumar", email: "ravi@demo.gym", due: 1500, note: null },
@@ -46,5 +46,22 @@ describe("fieldFilter", () => {
     ["email", "", ["Ravi Kumar", "Asha Rao", "Kiran"]],
   ])("%o with %o keeps %o", (field, text, kept) => {
     expect(names(fieldFilter(rows, field, text))).toEqual(kept);
+  });
+});
+
+describe("textIndex", () => {
+  const people = [
+    { name: "Asha Rao ID-605", mobile: "9845012345", due: null },
+    { name: "Rahul", mobile: "9000000001", due: "2026-12-01" },
+    { name: "ab", mobile: "cd", due: undefined },
+  ];
+  it.each(["", "asha", "RAO", "98450", "2026", "!asha", "!", "bc", "null", "zzz"])(
+    "keeps the same rows as textFilter for %j",
+    (text) => {
+      expect(textIndex(people)(text)).toEqual(textFilter(people, text));
+    },
+  );
+  it("never matches across two fields", () => {
+    expect(textIndex(people)("bc")).toEqual([]);
   });
 });

@@ -23,6 +23,24 @@ export function textFilter<T extends Row>(rows: readonly T[], text: string | und
   return rows.filter((row) => Object.values(row).some((v) => written(v).includes(needle)) !== negated);
 }
 
+// Field values are joined with a character nobody types, so a match never spans two fields.
+const SEPARATOR = "\u0000";
+
+/**
+ * The text filter over rows that stay as they are: each row's written form is made once, so a search box
+ * narrows thousands of rows within a frame at every keystroke. Keeps the same rows as `textFilter`.
+ */
+export function textIndex<T extends Row>(rows: readonly T[]): (text: string | undefined | null) => T[] {
+  const haystacks = rows.map((row) => Object.values(row).map(written).join(SEPARATOR));
+  return (text) => {
+    const filter = parseFilter(text);
+    if (!filter) return rows.slice();
+    const { needle, negated } = filter;
+    if (needle.includes(SEPARATOR)) return textFilter(rows, text);
+    return rows.filter((_, i) => haystacks[i]!.includes(needle) !== negated);
+  };
+}
+
 /** The same test on one named field only. */
 export function fieldFilter<T extends Row>(
   rows: readonly T[],

@@ -1,6 +1,6 @@
 /**
- * The reference server for one bench run: a free port on the loopback, a fresh data folder, the bench's
- * own copy of the site. Logins use a lowered scrypt cost, as the browser tests do.
+ * The reference server for one run of the browser tests or the bench: a free port on the loopback, a
+ * fresh data folder, the run's own copy of the site. Logins use the lowered scrypt cost allowed in tests.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
@@ -11,7 +11,7 @@ export const DEMO_PASSWORD = "Demo@Pass1";
 const START_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 5_000;
 
-export interface BenchServer {
+export interface LocalServer {
   /** The site's base address, ending in "/gym/web/". */
   base: string;
   dataDir: string;
@@ -66,7 +66,7 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startServer(siteDir: string, dataDir: string): Promise<BenchServer> {
+export async function startServer(siteDir: string, dataDir: string): Promise<LocalServer> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
     env: {
