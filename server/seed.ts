@@ -108,7 +108,8 @@ export async function seedDemo(db: Db, password: string, members = 320): Promise
     );
 
     const addHistory = (memberId: number, email: string, mobile: string, monthsAgo: number) => {
-      let from = addMonths(today, -monthsAgo);
+      // Members joined on any day of the month, so payments spread over the days.
+      let from = addDays(addMonths(today, -monthsAgo), -Math.floor(rnd() * 28));
       const batch = rnd() < 0.6 ? "Morning" : "Evening";
       while (from <= today) {
         const pkg = pick(PACKAGES);
@@ -183,6 +184,17 @@ export async function seedDemo(db: Db, password: string, members = 320): Promise
         payment.run(billId, 1500, pick(MODES), `${from} 09:30:00`);
       } else addHistory(id, email, mobile, Math.floor(rnd() * 14));
       if (rnd() < 0.6) addCheckins(id);
+    }
+    // Today's desk: a few members pay what they still owe.
+    const owing = db
+      .prepare<[number], { id: number; owed: number }>(
+        `SELECT b.id, b.amount - COALESCE((SELECT SUM(amount) FROM payments WHERE bill_id = b.id), 0) AS owed
+         FROM bills b WHERE b.gym_id = ? ORDER BY b.id`,
+      )
+      .all(gymId)
+      .filter((b) => b.owed > 0);
+    for (const b of owing.filter(() => rnd() < 0.12)) {
+      payment.run(b.id, b.owed, pick(MODES), gymMoment(now - Math.floor(rnd() * 50) * 60_000));
     }
     seedFloor(db, gymId);
   })();
