@@ -77,7 +77,10 @@ test("a member asks for the deletion of their account", async ({ page }) => {
   await card.getByRole("button", { name: "Cancel" }).click();
   await expect(card.getByPlaceholder("Reason (optional)")).toBeHidden();
 
-  await card.getByRole("button", { name: "Delete my account..." }).click();
+  const ask = card.getByRole("button", { name: "Delete my account..." });
+  await expect(ask).toHaveAttribute("aria-expanded", "false");
+  await ask.click();
+  await expect(ask).toHaveAttribute("aria-expanded", "true");
   const reason = card.getByPlaceholder("Reason (optional)");
   await expect(reason).toHaveAttribute("maxlength", "300");
   await reason.fill("Moving to another city");

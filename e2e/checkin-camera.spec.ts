@@ -1,5 +1,5 @@
 import { rmSync } from "node:fs";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { findChromium } from "../scripts/chromium";
 import { cameraVideo, checkinSources, qrPicture, recordTones, scanMember, tones } from "./support/checkin";
 import { DEMO, expect, loginAs, test, WEB } from "./support/fixtures";
@@ -15,6 +15,21 @@ async function browserFilming(video: string) {
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+}
+
+/**
+ * Stops the page's clock 50 ms from now. On a busy machine "now" may be gone before the call arrives; then
+ * it tries again with a fresh now.
+ */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      return;
+    } catch (err) {
+      if (attempt >= 5 || !String(err).includes("to the past")) throw err;
+    }
+  }
 }
 
 test("the camera reads a member's code, checks them in and ignores the same code for 4 s", async () => {
@@ -42,7 +57,7 @@ test("the camera reads a member's code, checks them in and ignores the same code
 
     // The member stays in front of the camera: frame after frame shows the code read last. The clock stops
     // right after the first read, so the next 2.8 s pass frame by frame under the test's hand.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseSoon(page);
     for (let i = 0; i < 8; i++) await page.clock.runFor(350);
     expect(scans).toEqual([member.code]);
     await page.clock.runFor(1500);

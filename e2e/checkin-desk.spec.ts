@@ -96,6 +96,32 @@ test("after 3 minutes the member login forgets the scanned code and opens the me
   await context.close();
 });
 
+test("a member whose login has expired logs in again and lands back on the check-in", async ({
+  page,
+  browser,
+}) => {
+  await openDesk(page);
+  const address = await drawnAddress(page);
+  const email = await createLogin({ role: "member" });
+  const context = await browser.newContext();
+  const phone = await context.newPage();
+  await loginAs(phone, email);
+  withDb((db) =>
+    db
+      .prepare("DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = ?)")
+      .run(email),
+  );
+  const seen = dialogs(phone);
+  await phone.goto(address);
+  await expect(phone).toHaveURL(`${WEB}index.html`);
+  expect(seen).toEqual(["Your login has expired. Please log in again."]);
+  await logIn(phone, email);
+  await expect(phone).toHaveURL(address);
+  await expect(phone.getByRole("heading", { name: `Welcome, ${memberOf(email).name}!` })).toBeVisible();
+  expect(checkinSources(memberOf(email).id)).toEqual(["qr_kiosk"]);
+  await context.close();
+});
+
 test("a member opening a code the server no longer takes is told to scan again", async ({ page }) => {
   await loginAs(page, await createLogin({ role: "member" }));
   await page.goto(`${WEB}checkin.html?g=1&k=AAAAAAAAAAAAAAAAAAAAAA`);

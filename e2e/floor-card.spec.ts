@@ -14,7 +14,7 @@ async function cardCode(page: Page): Promise<string | undefined> {
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
 }
 
-test("the member card carries the member QR code, prints alone on one page, and a new code replaces it", async ({
+test("the member card carries the member QR code, prints under the member head on one page, and a new code replaces it", async ({
   page,
 }) => {
   const member = newMember({ bills: [ACTIVE_BILL] });
@@ -33,9 +33,11 @@ test("the member card carries the member QR code, prints alone on one page, and 
   await page.getByRole("button", { name: "Print card" }).click();
   await expect(page.locator("body")).toHaveAttribute("data-printed", "yes");
   await page.emulateMedia({ media: "print" });
-  for (const hidden of [".kx-bar", ".profile-head", ".tabbar", ".actions", "form"]) {
+  for (const hidden of [".kx-bar", ".tabbar", ".actions", ".no-print"]) {
     await expect(page.locator(hidden).first()).toBeHidden();
   }
+  await expect(page.getByRole("form", { name: "Fingerprint / face device" })).toBeHidden();
+  await expect(page.locator(".profile-head")).toBeVisible();
   await expect(card).toBeVisible();
   expect(pdfPages(await page.pdf({ format: "A4" }))).toBe(1);
   await page.emulateMedia({ media: "screen" });

@@ -111,13 +111,20 @@ test("a payment reduces the balance; a refused one keeps the form as typed", asy
   await expect.poll(() => seen).toEqual(["Please check the amount and payment mode"]);
   await expect(form.getByLabel("Amount")).toHaveValue("20000000");
 
-  await form.getByLabel("Amount").fill("2000");
+  // Paise are taken as typed.
+  await form.getByLabel("Amount").fill("1999.5");
   await form.getByLabel("Mode").selectOption("UPI");
   await form.getByLabel("Reference (UPI ref, cheque no.)").fill("UTR55");
   await form.getByRole("button", { name: "Save payment" }).click();
-  await expect(bill).toContainText("Paid ₹3,000 · Balance ₹1,000");
-  await expect(bill).toContainText(`✓ ₹2,000 by UPI on ${shown(day(0))} (UTR55)`);
+  await expect(bill).toContainText("Paid ₹2,999.5 · Balance ₹1,000.5");
+  await expect(bill).toContainText(`✓ ₹1,999.5 by UPI on ${shown(day(0))} (UTR55)`);
   await expect(form).toBeHidden();
+  // The next payment starts from that balance, and the form takes it as it stands.
+  await bill.getByRole("button", { name: "Add payment" }).click();
+  await expect(form.getByLabel("Amount")).toHaveValue("1000.5");
+  await form.getByRole("button", { name: "Save payment" }).click();
+  await expect(bill).toContainText("Paid ₹4,000");
+  await expect(bill.getByRole("button", { name: "Add payment" })).toBeHidden();
 });
 
 test("checking in by hand: checked in, then already in, and an expired member only after OK", async ({

@@ -22,6 +22,13 @@ test("the staff side menu opens from the Menu button with its four entries", asy
   await expect(side.getByRole("link", { name: "Home" })).toHaveAttribute("href", "home.html");
   await expect(side.getByRole("link", { name: "My Account" })).toHaveAttribute("href", "my_account.html");
   await expect(side.getByRole("link", { name: "Video call" })).toHaveAttribute("href", "video_call.html");
+  await expect(side.getByRole("heading", { name: "Varnel Fitness" })).toBeVisible();
+
+  // The open menu has the focus; Escape closes it and gives the focus back to the Menu button.
+  await expect(side.getByRole("link", { name: "Home" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(side).toBeHidden();
+  await expect(page.getByRole("button", { name: "Menu" })).toBeFocused();
 });
 
 test("Logout from the side menu asks first; Cancel keeps the login, OK ends it on the staff login", async ({

@@ -208,6 +208,13 @@ test("the old addresses forward at once, leaving no history entry behind", async
   await expect(page).toHaveURL(/\/admin_login\.html$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/index\.html$/);
+  // The old registration address drops the old password cookie on its way, as every login screen does.
+  await page
+    .context()
+    .addCookies([
+      { name: "cook_password", value: "%22secret%22", domain: new URL(WEB).hostname, path: "/gym/web" },
+    ]);
   await page.goto(`${WEB}user_register.html`);
   await expect(page).toHaveURL(/\/admission\.html$/);
+  expect(await cookie(page, "cook_password")).toBeUndefined();
 });

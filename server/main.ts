@@ -2,8 +2,7 @@ import path from "node:path";
 import { buildApp } from "./app";
 import { openDb } from "./db";
 import { fileOutbox } from "./lib/outbox";
-import { generatePassword, passwordRuleCode } from "./lib/passwords";
-import { DEMO_LOGINS, isEmpty, seedDemo } from "./seed";
+import { DEMO_LOGINS, type DemoPassword, demoPassword, isEmpty, seedDemo } from "./seed";
 
 const root = path.resolve(import.meta.dirname, "..");
 const port = Number(process.env.PORT ?? 8080);
@@ -11,22 +10,14 @@ const host = process.env.HOST ?? "127.0.0.1";
 const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, "data"));
 const siteDir = path.resolve(process.env.SITE_DIR ?? path.join(root, "dist"));
 
-/** The demo password for a first start: DEMO_PASSWORD when it meets the password rule, else a fresh one. */
-function demoPasswordToSeed(): { password: string; note: string } {
-  const given = process.env.DEMO_PASSWORD;
-  if (given !== undefined && passwordRuleCode(given) === 0)
-    return { password: given, note: "from DEMO_PASSWORD" };
-  if (given !== undefined)
+const db = openDb(dataDir);
+let seeded: DemoPassword | undefined;
+if (isEmpty(db)) {
+  seeded = demoPassword(process.env.DEMO_PASSWORD);
+  if (seeded.rejected)
     console.warn(
       "DEMO_PASSWORD does not meet the password rule (at least 8 characters with a capital letter, a number and a special character); a new one was generated.",
     );
-  return { password: generatePassword(), note: "generated; it is not stored anywhere, so note it now" };
-}
-
-const db = openDb(dataDir);
-let seeded: { password: string; note: string } | undefined;
-if (isEmpty(db)) {
-  seeded = demoPasswordToSeed();
   const started = Date.now();
   await seedDemo(db, seeded.password);
   console.log(`Seeded the demo gym in ${Date.now() - started} ms.`);
@@ -54,7 +45,7 @@ const lines = [
   "Demo logins: members at index.html, staff and the master at admin_login.html",
   ...DEMO_LOGINS.map((login) => `  ${login.email.padEnd(18)} ${login.staffRole ?? login.role}`),
   seeded
-    ? `  password for all of them: ${seeded.password} (${seeded.note})`
+    ? `  password for all of them: ${seeded.shown}`
     : "  password: the one printed when this data folder was first seeded",
 ];
 console.log(lines.join("\n"));

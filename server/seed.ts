@@ -1,6 +1,7 @@
 import type { Db } from "./db";
 import { seedFloor } from "./floor/seed-floor";
 import { hashPassword, insertAccount, insertMember } from "./lib/accounts";
+import { generatePassword, passwordRuleCode } from "./lib/passwords";
 import { addDays, addMonths, gymDate, gymMoment } from "./lib/time";
 
 export const DEMO_LOGINS = [
@@ -74,6 +75,26 @@ function random(seed: number) {
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface DemoPassword {
+  password: string;
+  /** How the start-up lines name it: a password that was configured is never written to the log. */
+  shown: string;
+  /** DEMO_PASSWORD was set but breaks the password rule, so a fresh one was made instead. */
+  rejected: boolean;
+}
+
+/** The demo password for a first start: DEMO_PASSWORD when it meets the password rule, else a fresh one. */
+export function demoPassword(given: string | undefined): DemoPassword {
+  if (given !== undefined && passwordRuleCode(given) === 0)
+    return { password: given, shown: "the one set in DEMO_PASSWORD", rejected: false };
+  const password = generatePassword();
+  return {
+    password,
+    shown: `${password} (generated; it is not stored anywhere, so note it now)`,
+    rejected: given !== undefined,
   };
 }
 

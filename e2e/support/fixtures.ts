@@ -47,29 +47,36 @@ export async function createLogin(opts: {
 }): Promise<string> {
   const email = `t${process.pid}-${Date.now()}-${serial++}@test.gym`;
   const hash = await hashPassword(opts.password ?? PASSWORD);
-  withDb((db) => {
-    const gym = db.prepare<[], { id: number }>("SELECT id FROM gyms ORDER BY id LIMIT 1").get()!.id;
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO accounts (gym_id, email, role, staff_role, perms, name, mobile, password_hash, created_at) VALUES (?, ?, ?, ?, ?, 'Test login', '9000000000', ?, '2026-01-01 00:00:00')",
-        )
-        .run(
-          gym,
-          email,
-          opts.role,
-          opts.role === "admin" ? (opts.staffRole ?? "desk") : null,
-          opts.perms === undefined || opts.perms === null ? null : JSON.stringify(opts.perms),
-          hash,
-        ).lastInsertRowid,
-    );
-    if (opts.role === "member") {
-      const no = db.prepare<[], { n: number }>("SELECT MAX(membership_no) + 1 AS n FROM members").get()!.n;
-      db.prepare(
-        "INSERT INTO members (gym_id, account_id, membership_no, name, email, qr_token, created_at) VALUES (?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
-      ).run(gym, id, no, `Test Member ID-${no}`, email, `qr-${email}`);
-    }
-  });
+  // Immediate: parallel workers must not pick the same next membership number.
+  withDb((db) =>
+    db
+      .transaction(() => {
+        const gym = db.prepare<[], { id: number }>("SELECT id FROM gyms ORDER BY id LIMIT 1").get()!.id;
+        const id = Number(
+          db
+            .prepare(
+              "INSERT INTO accounts (gym_id, email, role, staff_role, perms, name, mobile, password_hash, created_at) VALUES (?, ?, ?, ?, ?, 'Test login', '9000000000', ?, '2026-01-01 00:00:00')",
+            )
+            .run(
+              gym,
+              email,
+              opts.role,
+              opts.role === "admin" ? (opts.staffRole ?? "desk") : null,
+              opts.perms === undefined || opts.perms === null ? null : JSON.stringify(opts.perms),
+              hash,
+            ).lastInsertRowid,
+        );
+        if (opts.role === "member") {
+          const no = db
+            .prepare<[], { n: number }>("SELECT MAX(membership_no) + 1 AS n FROM members")
+            .get()!.n;
+          db.prepare(
+            "INSERT INTO members (gym_id, account_id, membership_no, name, email, qr_token, created_at) VALUES (?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00')",
+          ).run(gym, id, no, `Test Member ID-${no}`, email, `qr-${email}`);
+        }
+      })
+      .immediate(),
+  );
   return email;
 }
 

@@ -240,6 +240,11 @@ describe("list and delete", () => {
       checkins: 1,
     });
     expect((await staff({ action: "list", from: "2 Feb" })).field).toBe("from");
+    expect(await staff({ action: "list", from: "2020-02-01", to: "2020-02-30" })).toMatchObject({
+      status: 200,
+      success: 0,
+      field: "to",
+    });
 
     expect((await staff({ action: "delete", checkin_id: last })).success).toBe(1);
     expect((await staff({ action: "delete", checkin_id: last })).success).toBe(0);

@@ -27,7 +27,7 @@ export function listCheckins(
   const details = db
     .prepare<[number, string, string], CheckinRow>(
       `SELECT c.id, c.member_id AS user_id, m.name, m.mobile, m.photo, c.checkin_at, c.source
-       FROM checkins c JOIN members m ON m.id = c.member_id
+       FROM checkins c JOIN members m ON m.id = c.member_id AND m.gym_id = c.gym_id
        WHERE c.gym_id = ? AND c.checkin_at >= ? AND c.checkin_at < ?
        ORDER BY c.checkin_at DESC, c.id DESC`,
     )

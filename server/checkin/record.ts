@@ -43,10 +43,10 @@ export function checkIn(db: Db, req: CheckinRequest): Envelope {
       };
       if (rules.gapMinutes > 0) {
         const earlier = db
-          .prepare<[number, string], { checkin_at: string }>(
-            "SELECT checkin_at FROM checkins WHERE member_id = ? AND checkin_at >= ? ORDER BY checkin_at LIMIT 1",
+          .prepare<[number, number, string], { checkin_at: string }>(
+            "SELECT checkin_at FROM checkins WHERE gym_id = ? AND member_id = ? AND checkin_at >= ? ORDER BY checkin_at LIMIT 1",
           )
-          .get(member.id, gymMoment(now - rules.gapMinutes * 60_000));
+          .get(gymId, member.id, gymMoment(now - rules.gapMinutes * 60_000));
         if (earlier) {
           return {
             success: ALREADY_IN,

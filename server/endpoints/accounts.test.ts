@@ -34,6 +34,17 @@ describe("change_password.php", () => {
     expect((await s.post("admin_login.php", { email, password: "Changed@Pass9" })).body.success).toBe(3);
   });
 
+  it("ends the one-time links that the ended logins had made", async () => {
+    const { email } = await addLogin(s.db, { role: "admin" });
+    const here = await s.login(email);
+    const elsewhere = await s.login(email);
+    const link = await s.post("push_api.php", { action: "handoff" }, { token: elsewhere });
+    const code = /[?&]h=([0-9a-f]{48})$/.exec(String(link.body.url))![1];
+    const change = { current_password: PASSWORD, new_password: "Changed@Pass9" };
+    expect((await s.post("change_password.php", change, { token: here })).body.success).toBe(1);
+    expect((await s.post("handoff.php", { code })).body.success).toBe(0);
+  });
+
   it.each([
     [{ current_password: "Wrong@Pass1", new_password: "Changed@Pass9" }, 0, "current_password"],
     [{ current_password: PASSWORD, new_password: "Ab@1" }, 5, "new_password"],
@@ -45,6 +56,31 @@ describe("change_password.php", () => {
     const { body } = await s.post("change_password.php", fields, { token: await s.login(email) });
     expect(body).toMatchObject({ success, field });
     expect((await s.post("user_login.php", { email, password: PASSWORD })).body.success).toBe(1);
+  });
+
+  it("answers 7 after five wrong current passwords, even to the right one, and counts them all at once", async () => {
+    const { email } = await addLogin(s.db, { role: "member" });
+    const token = await s.login(email);
+    const change = (current_password: string) =>
+      s.post("change_password.php", { current_password, new_password: "Changed@Pass9" }, { token });
+    const wrong = await Promise.all(Array.from({ length: 6 }, () => change("Wrong@Pass1")));
+    expect(wrong.map((a) => a.body.success).sort()).toEqual([0, 0, 0, 0, 0, 7]);
+    expect((await change(PASSWORD)).body).toEqual({
+      success: 7,
+      message: "Too many failed attempts. Please wait 15 minutes and try again.",
+    });
+    expect((await s.post("user_login.php", { email, password: PASSWORD })).body.success).toBe(1);
+  });
+
+  it("starts counting wrong current passwords again after a change", async () => {
+    const { email } = await addLogin(s.db, { role: "member" });
+    const token = await s.login(email);
+    const change = (current_password: string, new_password = "Changed@Pass9") =>
+      s.post("change_password.php", { current_password, new_password }, { token });
+    for (let i = 0; i < 4; i++) await change("Wrong@Pass1");
+    expect((await change(PASSWORD)).body.success).toBe(1);
+    for (let i = 0; i < 4; i++) await change("Wrong@Pass1");
+    expect((await change("Changed@Pass9", "Again@Pass7")).body.success).toBe(1);
   });
 
   it("needs a login", async () => {

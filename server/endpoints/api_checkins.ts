@@ -5,6 +5,7 @@ import { memberByCode } from "../checkin/members";
 import { checkIn } from "../checkin/record";
 import type { Db } from "../db";
 import { op, withActions } from "../endpoint";
+import { isDay } from "../floor/fields";
 import { findMember, memberOfAccount } from "../floor/members";
 import { id } from "../lib/body";
 import { Refusal } from "../lib/envelope";
@@ -23,7 +24,8 @@ const force = z
 const day = z
   .string()
   .trim()
-  .regex(/^(\d{4}-\d{2}-\d{2})?$/, { message: "Please give the day as YYYY-MM-DD." })
+  // A day of the calendar, so that "2020-02-30" is refused here rather than failing the date sums.
+  .refine((v) => v === "" || isDay(v), { message: "Please give the day as YYYY-MM-DD." })
   .optional();
 
 function gymName(db: Db, gymId: number): string {

@@ -1,7 +1,10 @@
 import { z } from "zod";
 import { endpoint, op } from "../endpoint";
 import { accountById, checkPasswordRule, hashPassword } from "../lib/accounts";
+import { clearAttempts } from "../lib/attempts";
+import { endOtherLogins } from "../lib/auth";
 import { notLoggedIn } from "../lib/envelope";
+import { countPasswordCheck } from "../lib/login";
 import { verifyPassword } from "../lib/passwords";
 
 const body = z.object({
@@ -19,16 +22,18 @@ export default endpoint(
       checkPasswordRule(body.new_password, "new_password");
       const account = accountById(db, login.accountId);
       if (!account) throw notLoggedIn();
+      // Limited like the login itself, so that a device left logged in cannot be used to find the password.
+      const email = account.email.toLowerCase();
+      const refused = countPasswordCheck(db, "password", email);
+      if (refused) return refused;
       if (!(await verifyPassword(body.current_password, account.password_hash))) {
         return { success: 0, message: "Your current password is not correct", field: "current_password" };
       }
       const hash = await hashPassword(body.new_password);
       db.transaction(() => {
+        clearAttempts(db, "password", email);
         db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, account.id);
-        db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?").run(
-          account.id,
-          login.tokenHash,
-        );
+        endOtherLogins(db, account.id, login.tokenHash);
       })();
       return { success: 1, message: "Password changed" };
     },

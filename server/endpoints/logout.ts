@@ -3,8 +3,8 @@ import { endSession } from "../lib/auth";
 
 export default endpoint("logout.php", {
   access: "public",
-  handle({ db, login, reply }) {
-    endSession(db, login, reply);
+  handle({ db, login, req, reply }) {
+    endSession(db, login, req, reply);
     return { success: 1, message: "Logged out" };
   },
 });

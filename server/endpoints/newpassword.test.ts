@@ -74,6 +74,14 @@ describe("newpassword.php", () => {
     expect((await setPassword(email, code, "Other@Pass3")).body).toEqual(WRONG);
   });
 
+  it("ends the one-time links of the account too", async () => {
+    const { email } = await addLogin(s.db, { role: "member" });
+    const link = await s.post("push_api.php", { action: "handoff" }, { token: await s.login(email) });
+    const handoff = /[?&]h=([0-9a-f]{48})$/.exec(String(link.body.url))![1];
+    expect((await setPassword(email, await mailedCode(email))).body.success).toBe(1);
+    expect((await s.post("handoff.php", { code: handoff })).body.success).toBe(0);
+  });
+
   it("takes only the newest code", async () => {
     const { email } = await addLogin(s.db, { role: "member" });
     const older = await mailedCode(email);
@@ -88,6 +96,20 @@ describe("newpassword.php", () => {
     const wrongCode = code === "000000" ? "111111" : "000000";
     for (let i = 0; i < 5; i++) expect((await setPassword(email, wrongCode)).body).toEqual(WRONG);
     expect((await setPassword(email, code)).body).toEqual(WRONG);
+  });
+
+  it("takes no code at all for a day once the account's codes had ten wrong tries", async () => {
+    const { email } = await addLogin(s.db, { role: "member" });
+    for (let round = 0; round < 2; round++) {
+      const code = await mailedCode(email);
+      const wrongCode = code === "000000" ? "111111" : "000000";
+      for (let i = 0; i < 5; i++) await setPassword(email, wrongCode);
+    }
+    const fresh = await mailedCode(email);
+    expect((await setPassword(email, fresh)).body).toEqual(WRONG);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 86_400_000 + 1000);
+    expect((await setPassword(email, await mailedCode(email))).body.success).toBe(1);
   });
 
   it("refuses a code after 15 minutes", async () => {

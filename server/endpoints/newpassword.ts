@@ -2,6 +2,8 @@ import { z } from "zod";
 import type { Db } from "../db";
 import { endpoint } from "../endpoint";
 import { accountByEmail, checkPasswordRule, hashPassword } from "../lib/accounts";
+import { clearAttempts, recentAttempts, recordAttempt } from "../lib/attempts";
+import { endOtherLogins } from "../lib/auth";
 import { secret } from "../lib/secrets";
 import { keyedHash } from "../lib/tokens";
 
@@ -14,6 +16,13 @@ const body = z.object({
 
 /** Wrong codes a mailed code survives; after that only a new code helps. */
 const MAX_TRIES = 5;
+/**
+ * Wrong codes an account takes in a day, whichever codes they were meant for: new codes can be asked for
+ * every hour, and without this each of them would bring five more guesses at six digits.
+ */
+const MAX_WRONG_PER_DAY = 10;
+const DAY_MS = 86_400_000;
+const WRONG_CODE = "reset_code";
 
 interface CodeRow {
   id: number;
@@ -41,11 +50,16 @@ export default endpoint("newpassword.php", {
     const wrong = { success: 0, message: "The code is wrong or has expired." };
     const account = accountByEmail(db, body.email);
     if (!account) return wrong;
+    const key = account.email.toLowerCase();
+    if (recentAttempts(db, WRONG_CODE, key, DAY_MS) >= MAX_WRONG_PER_DAY) return wrong;
     const given = keyedHash(secret(db, "reset_codes"), body.code);
     const row = liveCode(db, account.id);
     if (!row) return wrong;
     if (given !== row.code_hash) {
-      db.prepare("UPDATE reset_codes SET tries = tries + 1 WHERE id = ?").run(row.id);
+      db.transaction(() => {
+        db.prepare("UPDATE reset_codes SET tries = tries + 1 WHERE id = ?").run(row.id);
+        recordAttempt(db, WRONG_CODE, key);
+      })();
       return wrong;
     }
     const hash = await hashPassword(body.password);
@@ -54,8 +68,9 @@ export default endpoint("newpassword.php", {
       const still = liveCode(db, account.id);
       if (still?.id !== row.id) return false;
       db.prepare("UPDATE reset_codes SET used = 1 WHERE id = ?").run(row.id);
+      clearAttempts(db, WRONG_CODE, key);
       db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(hash, account.id);
-      db.prepare("DELETE FROM sessions WHERE account_id = ?").run(account.id);
+      endOtherLogins(db, account.id, null);
       return true;
     })();
     return changed ? { success: 1, message: "Password changed" } : wrong;

@@ -59,7 +59,7 @@ export default endpoint(
       if (!member) return refused("Member not found");
       if (!form.file || form.file.length === 0) return refused("Please choose an image");
       const kind = imageKind(form.file);
-      if (!kind) return refused("This file is not a JPG, PNG or WEBP image.");
+      if (!kind) return refused("This file is not a JPG, PNG, GIF or WEBP image.");
       const photo = storeMemberPhoto(db, server.dataDir, {
         gymId: login.gymId,
         memberId: member.id,

@@ -89,15 +89,24 @@ describe("upload.php", () => {
     expect(second.success).toBe(1);
     expect(stored()).toHaveLength(before + 1);
     expect((await photo(second.photo, owner)).type).toBe("image/png");
+    // The upload screen offers GIF too.
+    const gif = Buffer.concat([Buffer.from("GIF89a\x01\x00\x01\x00", "latin1"), Buffer.alloc(30)]);
+    const third = (await upload(owner, gif, { type: "member", id: String(id) }, "photo.gif")).body;
+    expect(third.success).toBe(1);
+    expect((await photo(third.photo, owner)).type).toBe("image/gif");
   });
 
   it.each([
     [
       "a text file named like a photo",
       Buffer.from("<?php echo 'hi'; ?>"),
-      "This file is not a JPG, PNG or WEBP image.",
+      "This file is not a JPG, PNG, GIF or WEBP image.",
     ],
-    ["a GIF", Buffer.from("GIF89a\x01\x00\x01\x00", "latin1"), "This file is not a JPG, PNG or WEBP image."],
+    [
+      "a text file that starts like a GIF's name",
+      Buffer.from("GIF90a"),
+      "This file is not a JPG, PNG, GIF or WEBP image.",
+    ],
     ["an empty file", Buffer.alloc(0), "Please choose an image"],
   ])("refuses %s", async (_, file, answer) => {
     const id = addMember(t.db, gym, "Refused Picture");

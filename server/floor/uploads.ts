@@ -19,6 +19,11 @@ const KINDS = [
       b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
   {
+    mime: "image/gif",
+    ext: ".gif",
+    matches: (b: Buffer) => ["GIF87a", "GIF89a"].includes(b.subarray(0, 6).toString("latin1")),
+  },
+  {
     mime: "image/webp",
     ext: ".webp",
     matches: (b: Buffer) =>

@@ -110,6 +110,13 @@ describe("me.php and logout.php", () => {
     expect((await s.post("dashboard.php", {}, { token })).status).toBe(401);
   });
 
+  it("keeps the login cookie when another site posts to it, which would log people out", async () => {
+    const cookie = await cookieLogin();
+    const out = await s.post("logout.php", {}, { headers: { cookie, origin: "https://evil.example" } });
+    expect(out.headers["set-cookie"]).toBeUndefined();
+    expect((await me({ cookie, origin: OWN_ORIGIN })).body.success).toBe(1);
+  });
+
   it("ends only the login it is sent with", async () => {
     const first = await s.login("owner@demo.gym");
     const second = await s.login("owner@demo.gym");

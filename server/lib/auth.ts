@@ -142,8 +142,22 @@ export function issueHandoffCode(db: Db, accountId: number, now = Date.now()): s
   return code;
 }
 
-export function endSession(db: Db, login: Login | null, reply: FastifyReply): void {
+/**
+ * Ends every login of an account but the one kept, and the one-time codes not yet used: a code made by a
+ * login that has just been ended would otherwise start a new one.
+ */
+export function endOtherLogins(db: Db, accountId: number, keepTokenHash: string | null): void {
+  db.prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash IS NOT ?").run(
+    accountId,
+    keepTokenHash,
+  );
+  db.prepare("DELETE FROM handoff_codes WHERE account_id = ?").run(accountId);
+}
+
+/** Ends the login; the cookie is dropped only at the request of this server's own pages, never another site's. */
+export function endSession(db: Db, login: Login | null, req: FastifyRequest, reply: FastifyReply): void {
   if (login) db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(login.tokenHash);
+  if (!sameOrigin(req)) return;
   reply.header(
     "Set-Cookie",
     serialize(SESSION_COOKIE, "", { httpOnly: true, sameSite: "lax", path: "/", maxAge: 0 }),

@@ -67,6 +67,15 @@ describe("user_login.php and admin_login.php", () => {
     expect(stored.get(token)!.n).toBe(0);
   });
 
+  it("never logs in a login that has no password yet, not even with the timing check's own password", async () => {
+    const { email, accountId } = await addLogin(s.db, { role: "member" });
+    s.db.prepare("UPDATE accounts SET password_hash = NULL WHERE id = ?").run(accountId);
+    for (const password of ["not a password of anybody", PASSWORD]) {
+      const { body } = await s.post("user_login.php", { email, password });
+      expect(body).toEqual({ success: 0, message: "Wrong email or password." });
+    }
+  });
+
   it("flags a password that breaks the password rule", async () => {
     const { email } = await addLogin(s.db, { role: "member", password: "weakpass" });
     const { body } = await s.post("user_login.php", { email, password: "weakpass" });

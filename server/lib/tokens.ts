@@ -18,7 +18,11 @@ export function newResetCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, "0");
 }
 
-/** Short codes are keyed with a server secret so a copy of the database does not give them away. */
+/**
+ * Short codes are keyed with a server secret, so a stored hash cannot be tried against every possible code
+ * without it. The secret is kept in the same database (table `secrets`): a copy of the database that should
+ * not give the codes away must leave that table out.
+ */
 export function keyedHash(secret: string, value: string): string {
   return createHmac("sha256", secret).update(value).digest("hex");
 }

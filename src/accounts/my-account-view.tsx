@@ -72,7 +72,12 @@ function DeletionCard({ account }: { account: MyAccountController }) {
         done within 30 days. <a href="privacy.html">Privacy policy</a>
       </p>
       {s.deletion !== "done" && (
-        <button type="button" class="btn danger" onClick={account.openDeletion}>
+        <button
+          type="button"
+          class="btn danger"
+          aria-expanded={s.deletion === "open"}
+          onClick={account.openDeletion}
+        >
           Delete my account...
         </button>
       )}

@@ -2,7 +2,7 @@ import { PAYMENT_MODES } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { balanceText, billBadge, billDates, billFigures, isOwed, paymentLine } from "./bills";
 import { list, type Row, text } from "./call";
-import { Choice, Input, NumberInput } from "./parts-view";
+import { Choice, Input, MoneyInput } from "./parts-view";
 import { type PaymentController, type PaymentForm, REFERENCE_MAX } from "./payment";
 
 const MODES = PAYMENT_MODES.map((m) => ({ value: m, label: m }));
@@ -17,7 +17,7 @@ function PaymentFormView({ payment, form }: { payment: PaymentController; form: 
         void payment.save();
       }}
     >
-      <NumberInput label="Amount" min={1} value={form.amount} onValue={(amount) => payment.set({ amount })} />
+      <MoneyInput label="Amount" min={1} value={form.amount} onValue={(amount) => payment.set({ amount })} />
       <Choice label="Mode" value={form.mode} options={MODES} onValue={(mode) => payment.set({ mode })} />
       <Input
         label="Reference (UPI ref, cheque no.)"

@@ -9,12 +9,13 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-it("renders only the shown slice of thousands of members, and the next 100 on Show more", async () => {
+it("renders only the shown slice of thousands of members, the next 100 on Show more, and searches in place", async () => {
   const rows = Array.from({ length: 3000 }, (_, i) => ({ user_id: i + 1, name: `M${i}`, status: "active" }));
   const h = harness(() => ({ success: 1, details: rows, counts: { all: 3000, active: 3000 } }));
   const root = document.createElement("div");
   document.body.append(root);
-  render(<MembersList members={createMembers(h)} kx={h.kx} />, root);
+  const members = createMembers(h);
+  render(<MembersList members={members} kx={h.kx} />, root);
   // The list loads once the view listens, after its first paint.
   await vi.waitFor(() => expect(root.querySelectorAll(".member-list > li")).toHaveLength(60));
   expect(root.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe("All 3000");
@@ -23,4 +24,11 @@ it("renders only the shown slice of thousands of members, and the next 100 on Sh
   await settle();
   expect(root.querySelectorAll(".member-list > li")).toHaveLength(160);
   expect(root.querySelector(".member-list a")?.getAttribute("href")).toBe("member_profile.html?id=1");
+  // A keystroke rewrites the rows already shown rather than building new ones.
+  const first = root.querySelector(".member-list > li");
+  members.setSearch("M2999");
+  await settle();
+  expect(root.querySelectorAll(".member-list > li")).toHaveLength(1);
+  expect(root.querySelector(".member-list > li")).toBe(first);
+  expect(first?.querySelector("a")?.getAttribute("href")).toBe("member_profile.html?id=3000");
 });

@@ -135,7 +135,7 @@ export function MyActivity({ overview }: { overview: OverviewController }) {
   return (
     <div class="floor">
       <h1>My activity</h1>
-      <TabBar label="Activity" tabs={ACTIVITY_TABS} current={tab} onPick={overview.setTab} />
+      {summary && <TabBar label="Activity" tabs={ACTIVITY_TABS} current={tab} onPick={overview.setTab} />}
       {summary && tab === "checkins" && <Checkins summary={summary} />}
       {summary && tab === "pt" && <Training plans={list(summary.pt_plans)} />}
       {summary &&

@@ -61,7 +61,7 @@ export function NumberInput({
   value,
   onValue,
   ...input
-}: InputProps & { min?: number; max?: number; step?: number }) {
+}: InputProps & { min?: number; max?: number; step?: number | "any" }) {
   return (
     <label class="field">
       <span>{label}</span>
@@ -94,6 +94,12 @@ export function Choice({
     </label>
   );
 }
+
+/**
+ * A rupee amount box: paise are allowed, so a balance such as 1,000.50 is accepted as it is prefilled
+ * (a number box otherwise only takes whole steps from its minimum).
+ */
+export const MoneyInput = (props: InputProps & { min: number }) => <NumberInput {...props} step="any" />;
 
 export const moment = (at: unknown): string => `${fmtDate(at)} ${fmtTime(at)}`;
 

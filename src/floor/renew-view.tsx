@@ -1,5 +1,5 @@
 import { PACKAGES, PAYMENT_MODES } from "../shell/format";
-import { Choice, Input, NumberInput } from "./parts-view";
+import { Choice, Input, MoneyInput } from "./parts-view";
 import type { RenewController, RenewForm } from "./renew";
 
 const PLANS = PACKAGES.map((p) => ({ value: p.value, label: p.label }));
@@ -37,8 +37,8 @@ export function RenewFormView({ renew, form }: { renew: RenewController; form: R
           value={form.to_date}
           onValue={(to_date) => renew.set({ to_date })}
         />
-        <NumberInput label="Amount" min={0} value={form.amount} onValue={(amount) => renew.set({ amount })} />
-        <NumberInput label="Paid now" min={0} value={form.paid} onValue={(paid) => renew.set({ paid })} />
+        <MoneyInput label="Amount" min={0} value={form.amount} onValue={(amount) => renew.set({ amount })} />
+        <MoneyInput label="Paid now" min={0} value={form.paid} onValue={(paid) => renew.set({ paid })} />
         <Choice
           label="Payment mode"
           value={form.mode}

@@ -1,7 +1,7 @@
 import { fmtDate } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { list, type Row, text } from "./call";
-import { Badge, Choice, Input, moment, NumberInput, SessionsBar } from "./parts-view";
+import { Badge, Choice, Input, MoneyInput, moment, NumberInput, SessionsBar } from "./parts-view";
 import { type PlanForm, planProgress, type TrainingController } from "./training";
 
 function PlanFormView({
@@ -55,8 +55,8 @@ function PlanFormView({
           value={form.end_date}
           onValue={(end_date) => set({ end_date })}
         />
-        <NumberInput label="Fee" min={0} value={form.amount} onValue={(amount) => set({ amount })} />
-        <NumberInput label="Paid" min={0} value={form.paid} onValue={(paid) => set({ paid })} />
+        <MoneyInput label="Fee" min={0} value={form.amount} onValue={(amount) => set({ amount })} />
+        <MoneyInput label="Paid" min={0} value={form.paid} onValue={(paid) => set({ paid })} />
       </div>
       <div class="row actions">
         <button type="submit" class="btn">

@@ -4,13 +4,12 @@ import { TileSections } from "../accounts/home-view";
 import { startScreen } from "../shell/start-screen";
 import { useStateOf } from "../shell/state";
 
-function StaffHomeView({ home, email }: { home: StaffHome; email: string }) {
+function StaffHomeView({ home }: { home: StaffHome }) {
   const { dashboard } = useStateOf(home.state);
   return (
     <div class="home">
       <header class="home-head">
         <h1>Admin Home</h1>
-        {email && <p>{email}</p>}
       </header>
       <FigureCards home={home} />
       <TileSections sections={STAFF_SECTIONS} figures={dashboard} on={{ logout: home.legacy.logout }} />
@@ -18,4 +17,4 @@ function StaffHomeView({ home, email }: { home: StaffHome; email: string }) {
   );
 }
 
-startScreen((c) => <StaffHomeView home={createStaffHome(c)} email={c.kx.email()} />);
+startScreen((c) => <StaffHomeView home={createStaffHome(c)} />);

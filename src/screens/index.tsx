@@ -28,14 +28,14 @@ startScreen((c) => {
         Apply for admission
       </a>
       <div class="tiles login-tiles">
-        <a class="tile" href={config.links.booking} data-ext="booking" data-track="booking">
+        <a class="tile" href={config.links.booking} data-ext="booking">
           <span>
             Book online
             <br />
             <small class="muted">{bookingHost}</small>
           </span>
         </a>
-        <a class="tile" href={config.links.shop} data-ext="shop" data-track="shop">
+        <a class="tile" href={config.links.shop} data-ext="shop">
           <span>
             Training plans
             <br />
@@ -45,7 +45,7 @@ startScreen((c) => {
       </div>
       {!c.kx.isApp && (
         <p class="footer">
-          <a href="app/VarnelFitness.apk?v=2.9.9" download="VarnelFitness.apk" data-track="app_download">
+          <a href="app/VarnelFitness.apk?v=2.9.9" download="VarnelFitness.apk">
             Download latest mobile app update
           </a>
         </p>
@@ -54,9 +54,7 @@ startScreen((c) => {
         <div>{config.gym.name}</div>
         <div>{config.gym.locality}</div>
         <div>
-          <a href={telHref} data-track="phone">
-            {config.gym.phone}
-          </a>
+          <a href={telHref}>{config.gym.phone}</a>
         </div>
         <div>
           <a href="privacy.html">Privacy policy</a>

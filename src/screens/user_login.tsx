@@ -1,4 +1,7 @@
+import { openAccountScreen } from "../accounts/open";
 import { context } from "../shell/context";
 
 // An old address of the staff login: go on at once, leaving no history entry to come back to.
-context().host.replace("admin_login.html");
+const { host } = context();
+openAccountScreen(host);
+host.replace("admin_login.html");

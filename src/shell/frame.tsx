@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { MenuEntry, ScreenInfo } from "../core/screens";
 import type { Kx } from "../core/session";
 
@@ -24,6 +24,20 @@ function entryHref(entry: MenuEntry, kx: Kx): string {
 /** The common frame of a screen: top bar, side menu with its Logout entry, and the screen's content. */
 export function Frame({ info, kx, onLogout, children }: FrameProps) {
   const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const side = useRef<HTMLElement>(null);
+  // An open menu takes the focus, and Escape closes it and gives the focus back to the menu button.
+  useEffect(() => {
+    if (!open) return;
+    side.current?.querySelector<HTMLElement>(".kx-side-link")?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      setOpen(false);
+      button.current?.focus();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open]);
   if (info.frame === "none") return <main class="kx-main kx-bare">{children}</main>;
   const menu = info.frame === "bar" ? null : info.frame;
   return (
@@ -31,6 +45,7 @@ export function Frame({ info, kx, onLogout, children }: FrameProps) {
       <header class="kx-bar">
         {menu && (
           <button
+            ref={button}
             type="button"
             class="kx-menu-button"
             aria-label="Menu"
@@ -47,12 +62,13 @@ export function Frame({ info, kx, onLogout, children }: FrameProps) {
       {menu && (
         <>
           <nav
+            ref={side}
             id="kx-side"
             class={open ? "kx-side kx-open" : "kx-side"}
             aria-label="Side menu"
             aria-hidden={!open}
           >
-            <div class="kx-side-heading">{menu.heading}</div>
+            <h2 class="kx-side-heading">{menu.heading}</h2>
             <ul>
               {menu.entries.map((entry) => (
                 <li key={entry.label}>

@@ -5,12 +5,10 @@ import { checkinDeps, SITE } from "./test-deps";
 
 const PENDING = JSON.stringify({ url: `${SITE}checkin.html?g=1&k=x`, t: Date.now() });
 
-async function checkIn(answer: unknown) {
-  const deps = checkinDeps(() => answer, {
-    href: `${SITE}checkin.html?g=59301&k=Ab_c-%2Bd`,
-    role: "member",
-    stored: { kx_pending_checkin: PENDING },
-  });
+const ADDRESS = `${SITE}checkin.html?g=59301&k=Ab_c-%2Bd`;
+
+async function checkIn(answer: unknown, stored: Record<string, string> = { kx_pending_checkin: PENDING }) {
+  const deps = checkinDeps(() => answer, { href: ADDRESS, role: "member", stored });
   const checkin = createSelfCheckin(deps);
   expect(checkin.state.get()).toEqual({ phase: "working", heading: "Checking you in...", lines: [] });
   await checkin.start();
@@ -85,10 +83,10 @@ describe("self check-in", () => {
     expect(storage.getItem("kx_pending_checkin")).toBe(PENDING);
   });
 
-  it("leaves an expired login to the login screen, where the pending check-in still waits", async () => {
-    const { host, storage, checkin } = await checkIn(json({ success: 0 }, 401));
+  it("keeps the check-in pending for a login that expired, so the member comes back to it", async () => {
+    const { host, kx, checkin } = await checkIn(json({ success: 0 }, 401), {});
     expect(host.opened).toEqual(["index.html"]);
     expect(checkin.state.get().phase).toBe("working");
-    expect(storage.getItem("kx_pending_checkin")).toBe(PENDING);
+    expect(kx.pendingCheckin()).toBe(ADDRESS);
   });
 });

@@ -55,7 +55,7 @@ export function selfResult(answer: Record<string, unknown>): SelfState {
 
 /** The member's own check-in from the desk code's address; the pending check-in ends with the answer. */
 export function createSelfCheckin(deps: { kx: Kx; host: Host; requests: Requests }) {
-  const { host, requests } = deps;
+  const { kx, host, requests } = deps;
   const state = createState<SelfState>({ phase: "working", heading: "Checking you in...", lines: [] });
   return {
     state,
@@ -69,8 +69,11 @@ export function createSelfCheckin(deps: { kx: Kx; host: Host; requests: Requests
       if (answer.status >= 200 && answer.status <= 299) {
         itemStore(host).remove("kx_pending_checkin");
         state.set(selfResult(answer.body ?? {}));
-      } else if (answer.status !== 401) {
-        // An expired login is taken to the login screen by the request hook.
+      } else if (answer.status === 401) {
+        // The request hook takes an expired login to the login screen. The guard saw a member role and kept
+        // no pending check-in, so keep it now: after logging in again the member lands back here.
+        kx.writePendingCheckin(host.href());
+      } else {
         state.set({ phase: "error", heading: "Could not check in", lines: [NO_CONNECTION] });
       }
     },
