@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import type { Page } from "@playwright/test";
 import {
+  APP_DIR,
   appScreen,
   createLogin,
   DEMO,
@@ -11,6 +14,7 @@ import {
   loginAs,
   test,
   WEB,
+  withDb,
 } from "./support/fixtures";
 
 declare global {
@@ -87,4 +91,24 @@ test("logout from the app copy reaches the server", async ({ page, request }) =>
   expect(await page.evaluate(() => [window.KX.role(), window.KX.token()])).toEqual(["", ""]);
   const after = await request.post(`${WEB}me.php`, { headers: { "X-Auth-Token": token }, data: {} });
   expect((await after.json()).success).toBe(0);
+});
+
+test("member photos show in the app copy, which sends no cookies to the server", async ({ page }) => {
+  const owner = await appLogin(page, DEMO.owner);
+  const id = withDb((db) => db.prepare<[], { id: number }>("SELECT MAX(id) AS id FROM members").get()!.id);
+  const picture = readFileSync(path.join(APP_DIR, "images/man.png"));
+  const uploaded = await page.request.post(`${WEB}upload.php`, {
+    headers: { "X-Auth-Token": owner.token },
+    multipart: {
+      type: "member",
+      id: String(id),
+      file: { name: "me.png", mimeType: "image/png", buffer: picture },
+    },
+  });
+  expect((await uploaded.json()).success).toBe(1);
+
+  await page.goto(appScreen("member_profile", `?id=${id}`));
+  const photo = page.locator(`img[src*="member_photo.php?id=${id}"]`).first();
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
 });

@@ -1,4 +1,5 @@
 import type { Db } from "../db";
+import { photoLinks } from "../floor/photo-links";
 import { addDays } from "../lib/time";
 
 export interface CheckinRow {
@@ -32,6 +33,8 @@ export function listCheckins(
        ORDER BY c.checkin_at DESC, c.id DESC`,
     )
     .all(gymId, from, addDays(to, 1));
+  const link = photoLinks(db, gymId);
+  for (const row of details) row.photo = link(row.photo);
   const bySource: Record<string, number> = {};
   const members = new Set<number>();
   for (const row of details) {

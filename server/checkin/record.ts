@@ -1,4 +1,5 @@
 import type { Db } from "../db";
+import { photoLinks } from "../floor/photo-links";
 import type { Envelope } from "../lib/envelope";
 import { memberSummary } from "../lib/membership";
 import { gymDate, gymMoment } from "../lib/time";
@@ -38,7 +39,12 @@ export function checkIn(db: Db, req: CheckinRequest): Envelope {
       const rules = checkinRules(db, gymId);
       const membership = memberSummary(db, gymId, member.id, gymDate(now));
       const base = {
-        member: { user_id: member.id, name: member.name, photo: member.photo, mobile: member.mobile },
+        member: {
+          user_id: member.id,
+          name: member.name,
+          photo: photoLinks(db, gymId)(member.photo),
+          mobile: member.mobile,
+        },
         membership,
       };
       if (rules.gapMinutes > 0) {

@@ -3,6 +3,7 @@ import type {} from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { endpoint, op } from "../endpoint";
 import { findMember } from "../floor/members";
+import { photoLinks } from "../floor/photo-links";
 import { imageKind, MAX_UPLOAD_BYTES, storeMemberPhoto } from "../floor/uploads";
 import { HttpRefusal } from "../lib/envelope";
 
@@ -67,7 +68,12 @@ export default endpoint(
         kind,
         by: login.accountId,
       });
-      return { success: 1, answer: "Uploaded successfully", message: "Uploaded successfully", photo };
+      return {
+        success: 1,
+        answer: "Uploaded successfully",
+        message: "Uploaded successfully",
+        photo: photoLinks(db, login.gymId)(photo),
+      };
     },
   }),
 );

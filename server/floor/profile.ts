@@ -5,6 +5,7 @@ import { addDays, gymDate } from "../lib/time";
 import { memberBills } from "./bills";
 import { measurementsOf } from "./measurements";
 import { checkinsFrom, checkinsSince, type MemberRecord, monthStart } from "./members";
+import { photoLinks } from "./photo-links";
 import { plansOf } from "./pt";
 import { reminderMessage, whatsappLink } from "./reminders";
 
@@ -37,6 +38,7 @@ export function memberList(db: Db, gymId: number, today = gymDate()): Envelope {
     )
     .all({ gym: gymId });
   const days = reminderDays(db, gymId);
+  const link = photoLinks(db, gymId);
   const counts = { all: rows.length, active: 0, expiring: 0, expired: 0, no_bill: 0 };
   const details = rows.map((r) => {
     const bill =
@@ -50,7 +52,7 @@ export function memberList(db: Db, gymId: number, today = gymDate()): Envelope {
       name: r.name,
       mobile: r.mobile,
       email: r.email,
-      photo: r.photo,
+      photo: link(r.photo),
       status: summary.status,
       status_label: summary.label,
       due_date: summary.due_date,
@@ -85,7 +87,7 @@ export function memberProfile(db: Db, member: MemberRecord, today = gymDate()): 
       name: member.name,
       mobile: member.mobile,
       email: member.email,
-      photo: member.photo,
+      photo: photoLinks(db, member.gym_id)(member.photo),
       qr_token: member.qr_token,
       biometric_id: member.biometric_id,
       place: member.place,

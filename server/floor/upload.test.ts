@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { photoLinks } from "./photo-links";
 import { addMember, demoGym, type FloorServer, startFloorServer } from "./test-support";
 import { MAX_UPLOAD_BYTES } from "./uploads";
 
@@ -64,17 +65,37 @@ describe("upload.php", () => {
 
     const profile = (await t.call("api_members.php", owner, { action: "get", id })).body;
     expect(profile.member.photo).toBe(body.photo);
-    expect(body.photo).toMatch(new RegExp(`^member_photo\\.php\\?id=${id}&v=[0-9a-f]{8}$`));
+    const signed = new RegExp(
+      `^(member_photo\\.php\\?id=${id}&v=[0-9a-f]{8})&g=\\d+&exp=\\d+&sig=[0-9a-f]{32}$`,
+    );
+    expect(body.photo).toMatch(signed);
+    const bare = signed.exec(body.photo)![1]!;
 
+    // Images carry no token (the packaged app sends no cookies either): the signed address is enough.
+    const got = await photo(body.photo, null);
+    expect(got.status).toBe(200);
+    expect(got.type).toBe("image/jpeg");
+    expect(got.bytes.equals(JPEG)).toBe(true);
+
+    // Without its signature, or with a changed one, the address answers only staff and the member.
+    const forged = body.photo.replace(/sig=./, (m: string) => (m.endsWith("0") ? "sig=1" : "sig=0"));
     const nosy = (await t.newLogin({ role: "member" })).token;
-    for (const token of [owner, self]) {
-      const got = await photo(body.photo, token);
-      expect(got.status).toBe(200);
-      expect(got.type).toBe("image/jpeg");
-      expect(got.bytes.equals(JPEG)).toBe(true);
+    for (const address of [bare, forged]) {
+      for (const token of [owner, self]) expect((await photo(address, token)).status).toBe(200);
+      expect((await photo(address, nosy)).status).toBe(404);
+      expect((await photo(address, null)).status).toBe(401);
     }
-    expect((await photo(body.photo, nosy)).status).toBe(404);
-    expect((await photo(body.photo, null)).status).toBe(401);
+  });
+
+  it("stops a signed photo address once it has expired", async () => {
+    const id = addMember(t.db, gym, "Old Link");
+    const { body } = await upload(owner, JPEG, { type: "member", id: String(id) });
+    const stored = String(body.photo).replace(/&g=.*$/, "");
+    const threeDaysAgo = Date.now() - 3 * 86_400_000;
+    const stale = photoLinks(t.db, gym, threeDaysAgo)(stored);
+    expect(stale).toMatch(/&sig=[0-9a-f]{32}$/);
+    expect((await photo(stale, null)).status).toBe(401);
+    expect((await photo(stale, owner)).status).toBe(200);
   });
 
   it("replaces the earlier photo and lets go of its file", async () => {
