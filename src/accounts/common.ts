@@ -1,13 +1,4 @@
-import type { Host } from "../core/host";
 import type { Requests } from "../core/requests";
-import type { Kx } from "../core/session";
-
-/** What every account screen controller is handed. */
-export interface AccountDeps {
-  kx: Kx;
-  host: Host;
-  requests: Requests;
-}
 
 export const FILL_ALL = "Please Fill All Fields";
 

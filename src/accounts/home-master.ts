@@ -1,5 +1,6 @@
+import type { ScreenDeps } from "../shell/context";
 import { logoutTile, type Section, screenTile } from "./home-tiles";
-import { type Answer, createLegacy, type LegacyDeps } from "./legacy";
+import { type Answer, createLegacy } from "./legacy";
 
 export const MASTER_SECTIONS: readonly Section[] = [
   {
@@ -25,7 +26,7 @@ export const MASTER_SECTIONS: readonly Section[] = [
 const count = (answer: Answer, field: string) => String(answer[field] ?? 0);
 
 /** The master's home `master_home`: admin accounts and the one-time password migration. */
-export function createMasterHome(deps: LegacyDeps) {
+export function createMasterHome(deps: ScreenDeps) {
   const legacy = createLegacy(deps);
   return {
     legacy,

@@ -1,6 +1,7 @@
+import type { ScreenDeps } from "../shell/context";
 import { createState } from "../shell/state";
 import { logoutTile, type Section, screenTile } from "./home-tiles";
-import { createLegacy, type LegacyDeps } from "./legacy";
+import { createLegacy } from "./legacy";
 
 export const MEMBER_SECTIONS: readonly Section[] = [
   {
@@ -82,7 +83,7 @@ export function membershipCard(rows: unknown): MembershipCard | null {
 }
 
 /** The member's home `member_home`: the current membership, then a tile for every member screen. */
-export function createMemberHome(deps: LegacyDeps) {
+export function createMemberHome(deps: ScreenDeps) {
   const legacy = createLegacy(deps);
   const state = createState<{ card: MembershipCard | null }>({ card: null });
   const loaded = legacy.load("member_home", "member", "get_bill_member.php").then((answer) => {

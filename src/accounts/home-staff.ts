@@ -1,8 +1,9 @@
 import { successOf } from "../core/requests";
+import type { ScreenDeps } from "../shell/context";
 import { moneyWhole } from "../shell/format";
 import { createState } from "../shell/state";
 import { logoutTile, type Section, screenTile } from "./home-tiles";
-import { createLegacy, type LegacyDeps } from "./legacy";
+import { createLegacy } from "./legacy";
 
 export type Look = "good" | "warning" | "bad" | "plain";
 
@@ -114,7 +115,7 @@ export function figureText(dashboard: Dashboard | null, figure: Figure): string 
 }
 
 /** The staff home `home`: the day's and month's figures, then a tile for every staff screen. */
-export function createStaffHome(deps: LegacyDeps) {
+export function createStaffHome(deps: ScreenDeps) {
   const legacy = createLegacy(deps);
   const state = createState<{ dashboard: Dashboard | null }>({ dashboard: null });
   const loaded = legacy.load("home", "staff", "dashboard.php").then((answer) => {

@@ -1,15 +1,8 @@
-import type { Host } from "../core/host";
-import { type Requests, successOf } from "../core/requests";
+import { successOf } from "../core/requests";
 import { screenOfPage } from "../core/screens";
-import type { Kx } from "../core/session";
+import type { ScreenDeps } from "../shell/context";
 import { logoutControl } from "../shell/logout-control";
 import { readPageCookie, removePageCookie } from "../shell/page-cookies";
-
-export interface LegacyDeps {
-  kx: Kx;
-  host: Host;
-  requests: Requests;
-}
 
 /** Who may load a screen's data. */
 export type Audience = "member" | "staff" | "master";
@@ -33,7 +26,7 @@ export interface Outcome {
  * once on opening, data loaded only on the right screen for the right role, and no failure messages of its
  * own (the request hook still handles expired logins and refused permissions).
  */
-export function createLegacy({ kx, host, requests }: LegacyDeps, cookieNames: readonly string[] = []) {
+export function createLegacy({ kx, host, requests }: ScreenDeps, cookieNames: readonly string[] = []) {
   const roles = { role: kx.role(), isStaff: kx.isStaff(), isMember: kx.isMember(), isMaster: kx.isMaster() };
   const screen = screenOfPage(kx.page);
   // Earlier screens kept the typed password in a cookie; it must not outlive them.

@@ -1,8 +1,9 @@
 import { type Answer, successOf } from "../core/requests";
 import type { Kx } from "../core/session";
+import type { ScreenDeps } from "../shell/context";
 import { writePageCookie } from "../shell/page-cookies";
 import { createState } from "../shell/state";
-import { type AccountDeps, FILL_ALL, isAnswered } from "./common";
+import { FILL_ALL, isAnswered } from "./common";
 import { bodyOf } from "./fields";
 
 export type LoginKind = "member" | "staff";
@@ -24,7 +25,7 @@ export function otherStatus(kx: Kx, status: number): string {
 }
 
 /** The member login of `index` and the staff login of `admin_login`. */
-export function createLogin(deps: AccountDeps, kind: LoginKind) {
+export function createLogin(deps: ScreenDeps, kind: LoginKind) {
   const { kx, host, requests } = deps;
   const state = createState({ email: "", password: "", busy: false });
   const endpoint = kind === "member" ? "user_login.php" : "admin_login.php";

@@ -1,6 +1,7 @@
 import { successOf } from "../core/requests";
+import type { ScreenDeps } from "../shell/context";
 import { createState } from "../shell/state";
-import { type AccountDeps, FILL_ALL, isRuleBroken, PASSWORD_RULE, sendForm } from "./common";
+import { FILL_ALL, isRuleBroken, PASSWORD_RULE, sendForm } from "./common";
 import { bodyOf } from "./fields";
 
 export const ACCOUNT_TEXTS = {
@@ -16,7 +17,7 @@ export const REASON_MAX = 300;
 export type DeletionStep = "closed" | "open" | "done";
 
 /** `my_account`: the password change of any login, and a member's request to delete their account. */
-export function createMyAccount({ kx, host, requests }: AccountDeps) {
+export function createMyAccount({ kx, host, requests }: ScreenDeps) {
   const state = createState({
     current: "",
     next: "",

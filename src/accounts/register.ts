@@ -1,6 +1,7 @@
 import { successOf } from "../core/requests";
+import type { ScreenDeps } from "../shell/context";
 import { createState } from "../shell/state";
-import { type AccountDeps, FILL_ALL, PASSWORD_RULE, sendForm } from "./common";
+import { FILL_ALL, PASSWORD_RULE, sendForm } from "./common";
 import { bodyOf, type FieldKind } from "./fields";
 
 export interface RegisterField {
@@ -73,7 +74,7 @@ const REFUSALS: Record<number, string> = {
   6: PASSWORD_RULE,
 };
 
-export function createRegister({ host, requests }: AccountDeps, form: Registration) {
+export function createRegister({ host, requests }: ScreenDeps, form: Registration) {
   const state = createState<Record<string, string>>(Object.fromEntries(form.fields.map((f) => [f.name, ""])));
   const kinds = new Map(form.fields.map((f) => [f.name, f.kind ?? "text"]));
 

@@ -1,6 +1,7 @@
 import { successOf } from "../core/requests";
+import type { ScreenDeps } from "../shell/context";
 import { createState } from "../shell/state";
-import { type AccountDeps, FILL_ALL, isRuleBroken, PASSWORD_RULE, sendForm } from "./common";
+import { FILL_ALL, isRuleBroken, PASSWORD_RULE, sendForm } from "./common";
 import { bodyOf } from "./fields";
 
 export type ResetType = "member" | "admin";
@@ -22,7 +23,7 @@ export function resetTypeOf(href: string): ResetType {
 }
 
 /** The forgotten-password screen: ask for a mailed 6-digit code, then set a new password with it. */
-export function createReset({ host, requests }: AccountDeps) {
+export function createReset({ host, requests }: ScreenDeps) {
   const type = resetTypeOf(host.href());
   const state = createState({
     type,

@@ -3,14 +3,14 @@
 import { createRequests } from "../core/requests";
 import { createKx } from "../core/session";
 import { type FetchHandler, fakeHost, json } from "../core/testing/fake-host";
-import type { AccountDeps } from "./common";
+import type { ScreenDeps } from "../shell/context";
 
 export const SITE = "https://gym.example/gym/web/";
 
 /** What the fake server answers: a JSON body with status 200, or a handler of its own. */
 export type TestAnswer = Record<string, unknown> | FetchHandler;
 
-export interface TestDeps extends AccountDeps {
+export interface TestDeps extends ScreenDeps {
   host: ReturnType<typeof fakeHost>;
   /** The JSON bodies sent, by endpoint, in order. */
   sent(endpoint?: string): unknown[];

@@ -1,6 +1,7 @@
 import type { Host } from "../core/host";
-import { NO_CONNECTION, type Requests } from "../core/requests";
+import { NO_CONNECTION } from "../core/requests";
 import type { Kx } from "../core/session";
+import type { ScreenDeps } from "../shell/context";
 import { qs } from "../shell/format";
 import type { Page } from "./page";
 
@@ -8,10 +9,7 @@ export type Answer = Record<string, unknown>;
 export type Row = Record<string, unknown>;
 
 /** What every floor screen controller is handed. */
-export interface FloorDeps {
-  kx: Kx;
-  host: Host;
-  requests: Requests;
+export interface FloorDeps extends ScreenDeps {
   page: Page;
 }
 

@@ -11,6 +11,9 @@ export interface ScreenContext {
   allowed: Promise<boolean>;
 }
 
+/** What a screen controller needs of its screen load: the session, the page and the request hook. */
+export type ScreenDeps = Pick<ScreenContext, "kx" | "host" | "requests">;
+
 let current: ScreenContext | undefined;
 
 export function setContext(context: ScreenContext): void {

@@ -1,6 +1,5 @@
-import type { Host } from "../../core/host";
-import { type Requests, successOf } from "../../core/requests";
-import type { Kx } from "../../core/session";
+import { successOf } from "../../core/requests";
+import type { ScreenDeps } from "../../shell/context";
 import { fmtDate, fmtTime } from "../../shell/format";
 import { createState } from "../../shell/state";
 import { type CameraError, cameraErrorOf } from "./camera";
@@ -54,10 +53,7 @@ export interface Viewfinder {
   play(): Promise<void>;
 }
 
-export interface ScanDeps {
-  kx: Kx;
-  host: Host;
-  requests: Requests;
+export interface ScanDeps extends ScreenDeps {
   tone(frequency: number): void;
   detectorEnv: DetectorEnv;
   camera: { open(): Promise<MediaStream>; stop(stream: MediaStream | null): void };
