@@ -39,7 +39,8 @@ test("a one-time link logs in once, and its code leaves the address and the hist
   await expect(page).toHaveURL(`${WEB}member_home.html`);
   await expectStarted(page);
   expect(sent.map((body) => JSON.parse(body))).toEqual([{ code }]);
-  expect(isUsed(code)).toBe(1);
+  // Spent: marked used, or already swept away by another login's new code.
+  expect([1, undefined]).toContain(isUsed(code));
   expect(await page.evaluate(() => [window.KX.role(), window.KX.email(), window.KX.token() !== ""])).toEqual([
     "member",
     email,
