@@ -1,7 +1,8 @@
 import type { Db } from "./db";
+import { PACKAGES } from "./floor/catalogue";
 import { seedFloor } from "./floor/seed-floor";
-import { hashPassword, insertAccount, insertMember } from "./lib/accounts";
-import { generatePassword, passwordRuleCode } from "./lib/passwords";
+import { insertAccount, insertMember } from "./lib/accounts";
+import { generatePassword, hashPassword, passwordRuleCode } from "./lib/passwords";
 import { addDays, addMonths, gymDate, gymMoment } from "./lib/time";
 
 export const DEMO_LOGINS = [
@@ -19,12 +20,6 @@ export const DEMO_LOGINS = [
   { email: "member@demo.gym", role: "member", staffRole: null, perms: null, name: "Demo Member" },
 ] as const;
 
-const PACKAGES = [
-  { value: "One", months: 1, price: 1500 },
-  { value: "Three", months: 3, price: 4000 },
-  { value: "Six", months: 6, price: 7500 },
-  { value: "Twelve", months: 12, price: 13000 },
-] as const;
 const MODES = ["Cash", "UPI", "Card", "Bank Transfer"];
 const FIRST = [
   "Asha",
@@ -136,14 +131,14 @@ export async function seedDemo(db: Db, password: string, members = 320): Promise
         const pkg = pick(PACKAGES);
         const to = addDays(addMonths(from, pkg.months), -1);
         const billId = Number(
-          bill.run(gymId, memberId, from, to, pkg.value, pkg.price, batch, email, mobile, from)
+          bill.run(gymId, memberId, from, to, pkg.value, pkg.defaultPrice, batch, email, mobile, from)
             .lastInsertRowid,
         );
         const paidShare = rnd() < 0.8 ? 1 : rnd() < 0.5 ? 0.5 : 0;
         if (paidShare > 0)
           payment.run(
             billId,
-            pkg.price * paidShare,
+            pkg.defaultPrice * paidShare,
             pick(MODES),
             `${from} ${String(7 + Math.floor(rnd() * 12)).padStart(2, "0")}:15:00`,
           );

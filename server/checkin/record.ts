@@ -1,4 +1,5 @@
 import type { Db } from "../db";
+import { fmtDay } from "../floor/format";
 import { photoLinks } from "../floor/photo-links";
 import type { Envelope } from "../lib/envelope";
 import { memberSummary } from "../lib/membership";
@@ -20,11 +21,6 @@ export interface CheckinRequest {
   /** Staff let the member in although the membership has expired. */
   force: boolean;
   now: number;
-}
-
-function dmy(date: string): string {
-  const [y, m, d] = date.split("-");
-  return `${d}-${m}-${y}`;
 }
 
 /**
@@ -67,7 +63,7 @@ export function checkIn(db: Db, req: CheckinRequest): Envelope {
         return {
           success: EXPIRED,
           checkin_at: "",
-          message: `The membership ended on ${dmy(membership.due_date)}. Please renew at the front desk.`,
+          message: `The membership ended on ${fmtDay(membership.due_date)}. Please renew at the front desk.`,
           ...base,
         };
       }

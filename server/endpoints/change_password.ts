@@ -1,11 +1,11 @@
 import { z } from "zod";
 import { endpoint, op } from "../endpoint";
-import { accountById, checkPasswordRule, hashPassword } from "../lib/accounts";
+import { accountById, checkPasswordRule } from "../lib/accounts";
 import { clearAttempts } from "../lib/attempts";
 import { endOtherLogins } from "../lib/auth";
 import { notLoggedIn } from "../lib/envelope";
 import { countPasswordCheck } from "../lib/login";
-import { verifyPassword } from "../lib/passwords";
+import { hashPassword, verifyPassword } from "../lib/passwords";
 
 const body = z.object({
   current_password: z.string().min(1).max(200),

@@ -1,9 +1,10 @@
 import { z } from "zod";
 import type { Db } from "../db";
 import { endpoint } from "../endpoint";
-import { accountByEmail, checkPasswordRule, hashPassword } from "../lib/accounts";
+import { accountByEmail, checkPasswordRule } from "../lib/accounts";
 import { clearAttempts, recentAttempts, recordAttempt } from "../lib/attempts";
 import { endOtherLogins } from "../lib/auth";
+import { hashPassword } from "../lib/passwords";
 import { secret } from "../lib/secrets";
 import { keyedHash } from "../lib/tokens";
 

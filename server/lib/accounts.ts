@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
+import { z } from "zod";
 import type { Db } from "../db";
 import type { Role } from "./auth";
+import { email, mobile, text } from "./body";
 import { Refusal } from "./envelope";
 import { hashPassword, PASSWORD_RULE, passwordRuleCode } from "./passwords";
 import { gymMoment } from "./time";
@@ -33,6 +35,34 @@ export function checkPasswordRule(password: string, field = "password"): void {
 
 export function checkMobile(mobile: string): void {
   if (!/^\d{10}$/.test(mobile)) throw new Refusal(3, "Enter 10 Digit Mobile No", "mobile");
+}
+
+/** The fields every registration form sends. */
+export const registration = {
+  name: text(100),
+  email,
+  password: z.string().min(1).max(200),
+  mobile,
+};
+
+/**
+ * A new login: the refusals in the order the forms expect (mobile 3, e-mail 4, password 5 or 6), the slow
+ * hash outside the write, and the e-mail looked at again inside it, since another request may have taken
+ * it while the password was hashed.
+ */
+export async function register<T>(
+  db: Db,
+  fields: { email: string; mobile: string; password: string },
+  write: (passwordHash: string) => T,
+): Promise<T> {
+  checkMobile(fields.mobile);
+  checkEmailFree(db, fields.email);
+  checkPasswordRule(fields.password);
+  const hash = await hashPassword(fields.password);
+  return db.transaction(() => {
+    checkEmailFree(db, fields.email);
+    return write(hash);
+  })();
 }
 
 export function checkEmailFree(db: Db, email: string): void {
@@ -111,5 +141,3 @@ export function insertMember(db: Db, m: NewMember): { id: number; membershipNo: 
 export function newQrToken(): string {
   return randomBytes(16).toString("hex");
 }
-
-export { hashPassword };
