@@ -1,5 +1,5 @@
 import { useStateOf } from "../shell/state";
-import { Field } from "./field-view";
+import { EmailField, Field } from "./field-view";
 import type { LoginController } from "./login";
 
 interface Props {
@@ -24,16 +24,7 @@ export function LoginForm({ login, heading, hint }: Props) {
     >
       <h1>{heading}</h1>
       <p class="hint">{hint}</p>
-      <Field
-        label="Email"
-        type="email"
-        name="email"
-        inputMode="email"
-        autoComplete="username"
-        placeholder="you@example.com"
-        value={email}
-        onInput={(v) => login.state.set({ email: v })}
-      />
+      <EmailField value={email} onInput={(v) => login.state.set({ email: v })} />
       <Field
         label="Password"
         type="password"

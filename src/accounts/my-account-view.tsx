@@ -1,6 +1,12 @@
 import { useStateOf } from "../shell/state";
-import { Field } from "./field-view";
+import { PasswordFields, type PasswordSpec } from "./field-view";
 import { type MyAccountController, REASON_MAX } from "./my-account";
+
+const PASSWORDS: readonly PasswordSpec<"current" | "next" | "repeat">[] = [
+  { label: "Current password", name: "current_password", key: "current", autoComplete: "current-password" },
+  { label: "New password", name: "new_password", key: "next", autoComplete: "new-password" },
+  { label: "Repeat new password", name: "repeat_password", key: "repeat", autoComplete: "new-password" },
+];
 
 export function MyAccount({ account }: { account: MyAccountController }) {
   const s = useStateOf(account.state);
@@ -19,30 +25,7 @@ export function MyAccount({ account }: { account: MyAccountController }) {
         }}
       >
         <h2>Change password</h2>
-        <Field
-          label="Current password"
-          type="password"
-          name="current_password"
-          autoComplete="current-password"
-          value={s.current}
-          onInput={(v) => set({ current: v })}
-        />
-        <Field
-          label="New password"
-          type="password"
-          name="new_password"
-          autoComplete="new-password"
-          value={s.next}
-          onInput={(v) => set({ next: v })}
-        />
-        <Field
-          label="Repeat new password"
-          type="password"
-          name="repeat_password"
-          autoComplete="new-password"
-          value={s.repeat}
-          onInput={(v) => set({ repeat: v })}
-        />
+        <PasswordFields fields={PASSWORDS} values={s} onInput={(key, v) => set({ [key]: v })} />
         <p class="hint">
           At least 8 characters, with a capital letter, a number and a special character (for example:
           Pro@5813). Changing it logs you out on your other devices.

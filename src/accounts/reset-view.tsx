@@ -1,6 +1,11 @@
 import { useStateOf } from "../shell/state";
-import { Field } from "./field-view";
+import { EmailField, Field, PasswordFields, type PasswordSpec } from "./field-view";
 import type { ResetController } from "./reset";
+
+const PASSWORDS: readonly PasswordSpec<"password" | "repeat">[] = [
+  { label: "New Password", name: "password", key: "password", autoComplete: "new-password" },
+  { label: "Repeat New Password", name: "repeat", key: "repeat", autoComplete: "new-password" },
+];
 
 /** The two states of the forgotten-password screen: the e-mail, then the code and the new password. */
 export function ResetForm({ reset }: { reset: ResetController }) {
@@ -29,22 +34,7 @@ export function ResetForm({ reset }: { reset: ResetController }) {
             value={s.code}
             onInput={(v) => set({ code: v })}
           />
-          <Field
-            label="New Password"
-            type="password"
-            name="password"
-            autoComplete="new-password"
-            value={s.password}
-            onInput={(v) => set({ password: v })}
-          />
-          <Field
-            label="Repeat New Password"
-            type="password"
-            name="repeat"
-            autoComplete="new-password"
-            value={s.repeat}
-            onInput={(v) => set({ repeat: v })}
-          />
+          <PasswordFields fields={PASSWORDS} values={s} onInput={(key, v) => set({ [key]: v })} />
           <p class="hint">At least 8 characters, with a capital letter, a number and a special character.</p>
           <button type="submit" class="btn block">
             Set new password
@@ -65,16 +55,7 @@ export function ResetForm({ reset }: { reset: ResetController }) {
           }}
         >
           <p class="hint">Enter the email you log in with. We'll email you a 6-digit code.</p>
-          <Field
-            label="Email"
-            type="email"
-            name="email"
-            inputMode="email"
-            autoComplete="username"
-            placeholder="you@example.com"
-            value={s.email}
-            onInput={(v) => set({ email: v })}
-          />
+          <EmailField value={s.email} onInput={(v) => set({ email: v })} />
           <button type="submit" class="btn block" disabled={s.sending}>
             {s.sending ? "Sending..." : "Send code"}
           </button>

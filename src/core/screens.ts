@@ -180,8 +180,6 @@ export const SCREENS = {
   edit_member: s({ cls: "staff", frame: menu(GYM, logout), logout: "legacy" }),
 } satisfies Record<string, ScreenInfo>;
 
-export type ScreenName = keyof typeof SCREENS;
-
 const table: Record<string, ScreenInfo | undefined> = SCREENS;
 
 export function screenInfo(name: string): ScreenInfo | undefined {

@@ -2,21 +2,14 @@ import { PAYMENT_MODES } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { balanceText, billBadge, billDates, billFigures, isOwed, paymentLine } from "./bills";
 import { list, type Row, text } from "./call";
-import { Choice, Input, MoneyInput } from "./parts-view";
+import { Choice, Input, MoneyInput, SubmitCancel, SubmitForm } from "./parts-view";
 import { type PaymentController, type PaymentForm, REFERENCE_MAX } from "./payment";
 
 const MODES = PAYMENT_MODES.map((m) => ({ value: m, label: m }));
 
 function PaymentFormView({ payment, form }: { payment: PaymentController; form: PaymentForm }) {
   return (
-    <form
-      class="subform"
-      aria-label="Add payment"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void payment.save();
-      }}
-    >
+    <SubmitForm class="subform" label="Add payment" onSubmit={() => void payment.save()}>
       <MoneyInput label="Amount" min={1} value={form.amount} onValue={(amount) => payment.set({ amount })} />
       <Choice label="Mode" value={form.mode} options={MODES} onValue={(mode) => payment.set({ mode })} />
       <Input
@@ -25,15 +18,8 @@ function PaymentFormView({ payment, form }: { payment: PaymentController; form: 
         value={form.reference}
         onValue={(reference) => payment.set({ reference })}
       />
-      <div class="row actions">
-        <button type="submit" class="btn">
-          Save payment
-        </button>
-        <button type="button" class="btn secondary" onClick={payment.close}>
-          Cancel
-        </button>
-      </div>
-    </form>
+      <SubmitCancel submit="Save payment" onCancel={payment.close} />
+    </SubmitForm>
   );
 }
 

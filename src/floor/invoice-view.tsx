@@ -1,8 +1,8 @@
 import { fmtDate, money } from "../shell/format";
+import { useStateOf } from "../shell/state";
 import { isOwed, withReference } from "./bills";
 import { list, num, type Row, record, text } from "./call";
 import { billedName, type InvoiceController } from "./invoice";
-import { useLoaded } from "./use-screen";
 
 const Line = ({ label, amount, cls }: { label: string; amount: unknown; cls?: string }) => (
   <tr class={cls}>
@@ -83,7 +83,7 @@ function Sheet({ inv }: { inv: Row }) {
 }
 
 export function InvoiceView({ invoice }: { invoice: InvoiceController }) {
-  const { invoice: inv } = useLoaded(invoice.state, invoice.start);
+  const { invoice: inv } = useStateOf(invoice.state);
   if (!inv) return null;
   return (
     <div class="floor invoice">

@@ -15,8 +15,9 @@ it("renders only the shown slice of thousands of members, the next 100 on Show m
   const root = document.createElement("div");
   document.body.append(root);
   const members = createMembers(h);
+  // The screen starts the load as it creates the list; an answer landing before the view listens is still drawn.
+  void members.start();
   render(<MembersList members={members} kx={h.kx} />, root);
-  // The list loads once the view listens, after its first paint.
   await vi.waitFor(() => expect(root.querySelectorAll(".member-list > li")).toHaveLength(60));
   expect(root.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe("All 3000");
   const more = [...root.querySelectorAll("button")].find((b) => b.textContent === "Show more")!;

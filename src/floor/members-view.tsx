@@ -1,9 +1,9 @@
 import type { Kx } from "../core/session";
 import { statusClass } from "../shell/format";
+import { useStateOf } from "../shell/state";
 import { photoUrl, type Row } from "./call";
 import { hasMore, lastVisit, type MembersController, memberLine, STATUS_TABS } from "./members";
 import { TabBar } from "./parts-view";
-import { useLoaded } from "./use-screen";
 
 function MemberRow({ row, kx }: { row: Row; kx: Kx }) {
   const visit = lastVisit(row);
@@ -25,7 +25,7 @@ function MemberRow({ row, kx }: { row: Row; kx: Kx }) {
 }
 
 export function MembersList({ members, kx }: { members: MembersController; kx: Kx }) {
-  const s = useLoaded(members.state, members.start);
+  const s = useStateOf(members.state);
   return (
     <div class="floor">
       <h1>Members</h1>

@@ -1,9 +1,9 @@
 import { fmtDate, fmtTime, money, sourceLabel } from "../shell/format";
+import { useStateOf } from "../shell/state";
 import { balanceText, isOwed } from "./bills";
 import { list, type Row, record, text } from "./call";
 import { ACTIVITY_TABS, membershipCard, type OverviewController } from "./overview";
 import { Badge, MeasureTable, SessionsBar, TabBar } from "./parts-view";
-import { useLoaded } from "./use-screen";
 
 function MyBill({ bill }: { bill: Row }) {
   const balance = balanceText(bill.balance);
@@ -33,7 +33,7 @@ function MyBill({ bill }: { bill: Row }) {
 }
 
 export function MyBills({ overview }: { overview: OverviewController }) {
-  const { summary } = useLoaded(overview.state, overview.start);
+  const { summary } = useStateOf(overview.state);
   const card = membershipCard(record(summary?.membership));
   const bills = list(summary?.bills);
   const upi = text(record(summary?.gym).upi_id);
@@ -130,7 +130,7 @@ function Training({ plans }: { plans: Row[] }) {
 }
 
 export function MyActivity({ overview }: { overview: OverviewController }) {
-  const { summary, tab } = useLoaded(overview.state, overview.start);
+  const { summary, tab } = useStateOf(overview.state);
   const rows = list(summary?.measurements);
   return (
     <div class="floor">

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { fmtDate, fmtTime, statusClass } from "../shell/format";
 import { type Row, text } from "./call";
 import { MEASURES } from "./measurements";
@@ -101,6 +102,61 @@ export function Choice({
  */
 export const MoneyInput = (props: InputProps & { min: number }) => <NumberInput {...props} step="any" />;
 
+/**
+ * A form the controller handles: submitting only runs `onSubmit`, the page never reloads. A titled form
+ * shows its name as its heading.
+ */
+export function SubmitForm(props: {
+  label: string;
+  titled?: boolean;
+  class?: string;
+  onSubmit: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <form
+      class={props.class ?? "card"}
+      aria-label={props.label}
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      {props.titled && <h2>{props.label}</h2>}
+      {props.children}
+    </form>
+  );
+}
+
+/** The closing row of a form: its submit button, then Cancel. */
+export function SubmitCancel({
+  submit,
+  onCancel,
+  busy,
+}: {
+  submit: string;
+  onCancel: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <div class="row actions">
+      <button type="submit" class="btn" disabled={busy}>
+        {submit}
+      </button>
+      <button type="button" class="btn secondary" onClick={onCancel}>
+        Cancel
+      </button>
+    </div>
+  );
+}
+
+/** The small ✕ button that deletes the line it stands on. */
+export const DeleteMark = ({ label, onDelete }: { label: string; onDelete: () => void }) => (
+  <button type="button" class="mark" aria-label={label} onClick={onDelete}>
+    ✕
+  </button>
+);
+
 export const moment = (at: unknown): string => `${fmtDate(at)} ${fmtTime(at)}`;
 
 export function SessionsBar({ plan }: { plan: Row }) {
@@ -131,14 +187,7 @@ export function MeasureTable({ rows, onDelete }: { rows: Row[]; onDelete?: (id: 
               ))}
               {onDelete && (
                 <td>
-                  <button
-                    type="button"
-                    class="mark"
-                    aria-label="Delete entry"
-                    onClick={() => onDelete(text(r.id))}
-                  >
-                    ✕
-                  </button>
+                  <DeleteMark label="Delete entry" onDelete={() => onDelete(text(r.id))} />
                 </td>
               )}
             </tr>

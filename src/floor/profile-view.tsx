@@ -4,12 +4,11 @@ import { useStateOf } from "../shell/state";
 import { BillsTab } from "./bills-view";
 import { list, photoUrl, type Row, record, text } from "./call";
 import { CardTab } from "./card-view";
-import { Badge, moment, TabBar } from "./parts-view";
+import { Badge, DeleteMark, moment, TabBar } from "./parts-view";
 import { dueText, type ProfileController, remindable, TABS } from "./profile";
 import { ProgressTab } from "./progress-view";
 import { RenewFormView } from "./renew-view";
 import { TrainingTab } from "./training-view";
-import { useLoaded } from "./use-screen";
 
 function Head({ profile, kx }: { profile: Row; kx: Kx }) {
   const m = record(profile.member);
@@ -78,14 +77,7 @@ function AttendanceTab({ p, profile }: { p: ProfileController; profile: Row }) {
       {checkins.map((c) => (
         <li key={text(c.id)}>
           <span>{moment(c.checkin_at)}</span> <span class="muted">{sourceLabel(c.source)}</span>
-          <button
-            type="button"
-            class="mark"
-            aria-label="Delete check-in"
-            onClick={() => p.deleteCheckin(text(c.id))}
-          >
-            ✕
-          </button>
+          <DeleteMark label="Delete check-in" onDelete={() => p.deleteCheckin(text(c.id))} />
         </li>
       ))}
     </ul>
@@ -93,7 +85,7 @@ function AttendanceTab({ p, profile }: { p: ProfileController; profile: Row }) {
 }
 
 export function ProfileView({ p, kx }: { p: ProfileController; kx: Kx }) {
-  const s = useLoaded(p.state, p.start);
+  const s = useStateOf(p.state);
   const renew = useStateOf(p.renew.state);
   const profile = s.profile;
   if (!profile) return null;

@@ -1,22 +1,14 @@
 import { useStateOf } from "../shell/state";
 import type { Row } from "./call";
 import { MEASURES, type MeasurementsController, NOTES_MAX } from "./measurements";
-import { Input, MeasureTable, NumberInput } from "./parts-view";
+import { Input, MeasureTable, NumberInput, SubmitForm } from "./parts-view";
 
 export function ProgressTab({ measures, rows }: { measures: MeasurementsController; rows: Row[] }) {
   const { form } = useStateOf(measures.state);
   const value = (key: string) => form[key] ?? "";
   return (
     <div>
-      <form
-        class="card"
-        aria-label="Add measurements"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void measures.save();
-        }}
-      >
-        <h2>Add measurements</h2>
+      <SubmitForm label="Add measurements" titled onSubmit={() => void measures.save()}>
         <div class="grid">
           <label class="field">
             <span>Date</span>
@@ -45,7 +37,7 @@ export function ProgressTab({ measures, rows }: { measures: MeasurementsControll
         <button type="submit" class="btn">
           Save
         </button>
-      </form>
+      </SubmitForm>
       {rows.length > 0 && <MeasureTable rows={rows} onDelete={measures.remove} />}
     </div>
   );

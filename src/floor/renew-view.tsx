@@ -1,5 +1,5 @@
 import { PACKAGES, PAYMENT_MODES } from "../shell/format";
-import { Choice, Input, MoneyInput } from "./parts-view";
+import { Choice, Input, MoneyInput, SubmitCancel, SubmitForm } from "./parts-view";
 import type { RenewController, RenewForm } from "./renew";
 
 const PLANS = PACKAGES.map((p) => ({ value: p.value, label: p.label }));
@@ -8,15 +8,7 @@ const MODES = PAYMENT_MODES.map((m) => ({ value: m, label: m }));
 
 export function RenewFormView({ renew, form }: { renew: RenewController; form: RenewForm }) {
   return (
-    <form
-      class="card"
-      aria-label="Renew membership"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void renew.create();
-      }}
-    >
-      <h2>Renew membership</h2>
+    <SubmitForm label="Renew membership" titled onSubmit={() => void renew.create()}>
       <div class="grid">
         <Choice label="Plan" value={form.package} options={PLANS} onValue={(v) => void renew.setPlan(v)} />
         <Choice
@@ -46,14 +38,7 @@ export function RenewFormView({ renew, form }: { renew: RenewController; form: R
           onValue={(mode) => renew.set({ mode })}
         />
       </div>
-      <div class="row actions">
-        <button type="submit" class="btn">
-          Create bill
-        </button>
-        <button type="button" class="btn secondary" onClick={renew.cancel}>
-          Cancel
-        </button>
-      </div>
-    </form>
+      <SubmitCancel submit="Create bill" onCancel={renew.cancel} />
+    </SubmitForm>
   );
 }

@@ -1,7 +1,18 @@
 import { fmtDate } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { list, type Row, text } from "./call";
-import { Badge, Choice, Input, MoneyInput, moment, NumberInput, SessionsBar } from "./parts-view";
+import {
+  Badge,
+  Choice,
+  DeleteMark,
+  Input,
+  MoneyInput,
+  moment,
+  NumberInput,
+  SessionsBar,
+  SubmitCancel,
+  SubmitForm,
+} from "./parts-view";
 import { type PlanForm, planProgress, type TrainingController } from "./training";
 
 function PlanFormView({
@@ -19,15 +30,7 @@ function PlanFormView({
     ...trainers.map((t) => ({ value: text(t.id), label: text(t.name) })),
   ];
   return (
-    <form
-      class="card"
-      aria-label="New personal training package"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void training.save();
-      }}
-    >
-      <h2>New personal training package</h2>
+    <SubmitForm label="New personal training package" titled onSubmit={() => void training.save()}>
       <div class="grid">
         <Input label="Title" maxLength={150} value={form.title} onValue={(title) => set({ title })} />
         <Choice
@@ -58,15 +61,8 @@ function PlanFormView({
         <MoneyInput label="Fee" min={0} value={form.amount} onValue={(amount) => set({ amount })} />
         <MoneyInput label="Paid" min={0} value={form.paid} onValue={(paid) => set({ paid })} />
       </div>
-      <div class="row actions">
-        <button type="submit" class="btn">
-          Save
-        </button>
-        <button type="button" class="btn secondary" onClick={training.cancel}>
-          Cancel
-        </button>
-      </div>
-    </form>
+      <SubmitCancel submit="Save" onCancel={training.cancel} />
+    </SubmitForm>
   );
 }
 
@@ -102,14 +98,7 @@ function Plan({ plan, training, notes }: { plan: Row; training: TrainingControll
         {list(plan.sessions).map((s) => (
           <li key={text(s.id)}>
             <span>{moment(s.session_at)}</span> <span class="muted">{text(s.notes)}</span>
-            <button
-              type="button"
-              class="mark"
-              aria-label="Remove session"
-              onClick={() => training.deleteSession(text(s.id))}
-            >
-              ✕
-            </button>
+            <DeleteMark label="Remove session" onDelete={() => training.deleteSession(text(s.id))} />
           </li>
         ))}
       </ul>

@@ -1,4 +1,5 @@
 import { useStateOf } from "../shell/state";
+import { SubmitCancel, SubmitForm } from "./parts-view";
 import type { UploadController } from "./upload";
 
 export function UploadView({ upload }: { upload: UploadController }) {
@@ -8,14 +9,7 @@ export function UploadView({ upload }: { upload: UploadController }) {
     <div class="floor narrow">
       <h1>{product ? "Update Product Image" : "Update Member Photo"}</h1>
       <p class="muted">{`${product ? "Product" : "Member"} ID: ${upload.id}`}</p>
-      <form
-        class="card"
-        aria-label="Upload"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void upload.upload();
-        }}
-      >
+      <SubmitForm label="Upload" onSubmit={() => void upload.upload()}>
         <label class="field">
           <span>Choose an image (JPG, PNG, GIF or WEBP, up to 5 MB)</span>
           <input
@@ -25,15 +19,8 @@ export function UploadView({ upload }: { upload: UploadController }) {
           />
         </label>
         {s.preview && <img class="upload-preview" src={s.preview} alt="Preview" />}
-        <div class="row actions">
-          <button type="submit" class="btn" disabled={s.busy}>
-            {s.busy ? "Uploading..." : "Upload"}
-          </button>
-          <button type="button" class="btn secondary" onClick={upload.cancel}>
-            Cancel
-          </button>
-        </div>
-      </form>
+        <SubmitCancel submit={s.busy ? "Uploading..." : "Upload"} busy={s.busy} onCancel={upload.cancel} />
+      </SubmitForm>
     </div>
   );
 }

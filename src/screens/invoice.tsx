@@ -3,4 +3,8 @@ import { InvoiceView } from "../floor/invoice-view";
 import { browserPage } from "../floor/page";
 import { startScreen } from "../shell/start-screen";
 
-startScreen((c) => <InvoiceView invoice={createInvoice({ ...c, page: browserPage() })} />);
+startScreen((c) => {
+  const invoice = createInvoice({ ...c, page: browserPage() });
+  void invoice.start();
+  return <InvoiceView invoice={invoice} />;
+});

@@ -3,4 +3,8 @@ import { createProfile } from "../floor/profile";
 import { ProfileView } from "../floor/profile-view";
 import { startScreen } from "../shell/start-screen";
 
-startScreen((c) => <ProfileView p={createProfile({ ...c, page: browserPage() })} kx={c.kx} />);
+startScreen((c) => {
+  const p = createProfile({ ...c, page: browserPage() });
+  p.start();
+  return <ProfileView p={p} kx={c.kx} />;
+});

@@ -2,4 +2,8 @@ import { createOverview } from "../floor/overview";
 import { MyBills } from "../floor/overview-view";
 import { startScreen } from "../shell/start-screen";
 
-startScreen((c) => <MyBills overview={createOverview(c)} />);
+startScreen((c) => {
+  const overview = createOverview(c);
+  void overview.start();
+  return <MyBills overview={overview} />;
+});
