@@ -1,33 +1,30 @@
 import type { Browser, Page } from "@playwright/test";
 import { checkinSources, readCanvas } from "./support/checkin";
-import { createLogin, DEMO, dialogs, expect, loginAs, PASSWORD, test, WEB, withDb } from "./support/fixtures";
+import {
+  createLogin,
+  DEMO,
+  dialogs,
+  endSessions,
+  expect,
+  loginAs,
+  PASSWORD,
+  test,
+  WEB,
+} from "./support/fixtures";
+import { memberOfLogin } from "./support/floor";
 
 const DESK_QR = "canvas#kx-desk-qr";
 
-/** The desk screen of a staff login, with its clock under the test's hand. */
-async function openDesk(page: Page): Promise<void> {
+/** The desk screen of a staff login, with its clock under the test's hand; gives the address it draws. */
+async function openDesk(page: Page): Promise<string> {
   await page.clock.install();
   await loginAs(page, DEMO.desk);
   await page.goto(`${WEB}checkin_desk.html`);
   await expect(page.getByRole("heading", { name: "Scan to check in" })).toBeVisible();
-}
-
-/** The address drawn on the desk, read back from the canvas's pixels. */
-async function drawnAddress(page: Page): Promise<string> {
+  // Read back from the canvas's pixels.
   let address: string | null = null;
   await expect.poll(async () => (address = await readCanvas(page, DESK_QR))).not.toBeNull();
   return address!;
-}
-
-function memberOf(email: string): { id: number; name: string } {
-  return withDb(
-    (db) =>
-      db
-        .prepare<[string], { id: number; name: string }>(
-          "SELECT m.id, m.name FROM members m JOIN accounts a ON a.id = m.account_id WHERE a.email = ?",
-        )
-        .get(email)!,
-  );
 }
 
 /** A phone with nobody logged in opens the scanned address and lands on the member login. */
@@ -50,13 +47,12 @@ test("a member scans the desk code logged out, logs in and lands on the check-in
   page,
   browser,
 }) => {
-  await openDesk(page);
-  const address = await drawnAddress(page);
+  const address = await openDesk(page);
   expect(address).toMatch(new RegExp(`^${WEB.replace(/[.]/g, "\\.")}checkin\\.html\\?g=\\d+&k=[\\w-]+$`));
   await expect(page.getByText(/^New code in \d+s · Varnel Fitness$/)).toBeVisible();
 
   const email = await createLogin({ role: "member" });
-  const member = memberOf(email);
+  const member = memberOfLogin(email);
   const { context, phone } = await scanWithPhone(browser, address);
   expect(
     await phone.evaluate(() => JSON.parse(localStorage.getItem("kx_pending_checkin") ?? "null")?.url),
@@ -82,8 +78,7 @@ test("after 3 minutes the member login forgets the scanned code and opens the me
   page,
   browser,
 }) => {
-  await openDesk(page);
-  const address = await drawnAddress(page);
+  const address = await openDesk(page);
   const email = await createLogin({ role: "member" });
   const { context, phone } = await scanWithPhone(browser, address);
   const seen = dialogs(phone);
@@ -92,7 +87,7 @@ test("after 3 minutes the member login forgets the scanned code and opens the me
   await expect(phone).toHaveURL(`${WEB}member_home.html`);
   expect(seen).toEqual(["Login Successful"]);
   expect(await phone.evaluate(() => localStorage.getItem("kx_pending_checkin"))).toBeNull();
-  expect(checkinSources(memberOf(email).id)).toEqual([]);
+  expect(checkinSources(memberOfLogin(email).id)).toEqual([]);
   await context.close();
 });
 
@@ -100,25 +95,21 @@ test("a member whose login has expired logs in again and lands back on the check
   page,
   browser,
 }) => {
-  await openDesk(page);
-  const address = await drawnAddress(page);
+  const address = await openDesk(page);
   const email = await createLogin({ role: "member" });
   const context = await browser.newContext();
   const phone = await context.newPage();
   await loginAs(phone, email);
-  withDb((db) =>
-    db
-      .prepare("DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = ?)")
-      .run(email),
-  );
+  endSessions(email);
   const seen = dialogs(phone);
   await phone.goto(address);
   await expect(phone).toHaveURL(`${WEB}index.html`);
   expect(seen).toEqual(["Your login has expired. Please log in again."]);
   await logIn(phone, email);
   await expect(phone).toHaveURL(address);
-  await expect(phone.getByRole("heading", { name: `Welcome, ${memberOf(email).name}!` })).toBeVisible();
-  expect(checkinSources(memberOf(email).id)).toEqual(["qr_kiosk"]);
+  const member = memberOfLogin(email);
+  await expect(phone.getByRole("heading", { name: `Welcome, ${member.name}!` })).toBeVisible();
+  expect(checkinSources(member.id)).toEqual(["qr_kiosk"]);
   await context.close();
 });
 
@@ -133,14 +124,7 @@ test("a member opening a code the server no longer takes is told to scan again",
 
 test("a member's own code reads back as their member QR code", async ({ page }) => {
   const email = await createLogin({ role: "member" });
-  const token = withDb(
-    (db) =>
-      db
-        .prepare<[string], { qr_token: string }>(
-          "SELECT m.qr_token FROM members m JOIN accounts a ON a.id = m.account_id WHERE a.email = ?",
-        )
-        .get(email)!.qr_token,
-  );
+  const token = memberOfLogin(email).qrToken;
   await loginAs(page, email);
   await page.goto(`${WEB}my_qr.html`);
   await expect(page.getByRole("heading", { name: "My check-in QR" })).toBeVisible();

@@ -1,8 +1,19 @@
+import type { Page } from "@playwright/test";
 import { DEMO, expect, loginAs, test, WEB, withDb } from "./support/fixtures";
 import { answerOf, countFor, day, dialogLog, newMember, openProfile, shown } from "./support/floor";
 
 const EXPIRED_BILL = { from: -100, to: -10, package: "Three" as const, amount: 4000, paid: 4000 };
 const ACTIVE_BILL = { from: -10, to: 80, package: "Three" as const, amount: 4000, paid: 4000 };
+
+/** Opens the renewal of a member whose membership has expired, logged in as `email`. */
+async function startRenewal(page: Page, email: string) {
+  const member = newMember({ bills: [EXPIRED_BILL] });
+  const seen = dialogLog(page);
+  await loginAs(page, email);
+  await openProfile(page, member);
+  await page.getByRole("button", { name: "Renew" }).click();
+  return { member, seen, form: page.getByRole("form", { name: "Renew membership" }) };
+}
 
 test("a member that does not exist is reported and staff land on their home", async ({ page }) => {
   const seen = dialogLog(page);
@@ -60,12 +71,7 @@ test("renewing: the quote fills the form, a new plan is quoted again, and the bi
 test("a refused renewal names the field, or asks to check the details when there is none", async ({
   page,
 }) => {
-  const member = newMember({ bills: [EXPIRED_BILL] });
-  const seen = dialogLog(page);
-  await loginAs(page, DEMO.owner);
-  await openProfile(page, member);
-  await page.getByRole("button", { name: "Renew" }).click();
-  const form = page.getByRole("form", { name: "Renew membership" });
+  const { member, seen, form } = await startRenewal(page, DEMO.owner);
   await form.getByLabel("From").fill("2026-02-31");
   await form.getByRole("button", { name: "Create bill" }).click();
   await expect.poll(() => seen).toEqual(["Please check: from date"]);
@@ -290,11 +296,7 @@ test("deleting the login asks first, keeps the bills and leaves for the members 
 test("a front-desk login without the billing permission is refused the renewal by the server", async ({
   page,
 }) => {
-  const member = newMember({ bills: [EXPIRED_BILL] });
-  const seen = dialogLog(page);
-  await loginAs(page, DEMO.desk);
-  await openProfile(page, member);
-  await page.getByRole("button", { name: "Renew" }).click();
+  const { seen, form } = await startRenewal(page, DEMO.desk);
   await expect.poll(() => seen).toEqual(["Your staff login can't do this. Ask the gym owner."]);
-  await expect(page.getByRole("form", { name: "Renew membership" })).toHaveCount(0);
+  await expect(form).toHaveCount(0);
 });

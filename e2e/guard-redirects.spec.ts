@@ -5,6 +5,8 @@ const cases = [
   { who: DEMO.manager, opens: "member_home", lands: "home" },
   { who: DEMO.master, opens: "member_home", lands: "master_home" },
   { who: DEMO.desk, opens: "admin_register", lands: "home" },
+  { who: DEMO.member, opens: "scan", lands: "member_home" },
+  { who: DEMO.trainer, opens: "my_bills", lands: "home" },
 ];
 
 for (const { who, opens, lands } of cases) {
@@ -24,6 +26,8 @@ const stays = [
   { who: DEMO.member, screen: "my_account" },
   { who: DEMO.trainer, screen: "my_account" },
   { who: DEMO.master, screen: "my_account" },
+  { who: DEMO.master, screen: "admin_register" },
+  { who: DEMO.desk, screen: "scan" },
 ];
 
 for (const { who, screen } of stays) {

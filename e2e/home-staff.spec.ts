@@ -1,4 +1,4 @@
-import { createLogin, DEMO, expect, loginAs, test, withDb } from "./support/fixtures";
+import { createLogin, DEMO, expect, expectStarted, loginAs, test, WEB, withDb } from "./support/fixtures";
 import {
   addBill,
   allowedTiles,
@@ -89,12 +89,32 @@ test.describe("tiles follow the staff login's permissions", () => {
     test(name, async ({ page }) => {
       await loginAs(page, await email());
       await openHome(page, "home");
-      const expected = allowedTiles(perms);
-      expect(labelsOf(await shownTiles(page))).toEqual(expected);
-      if (perms !== null) expect(expected.Billing).toBeUndefined();
-      if (perms === null) expect(expected.Billing).toHaveLength(5);
+      const shown = labelsOf(await shownTiles(page));
+      expect(shown).toEqual(allowedTiles(perms));
+      // Every Billing tile is marked: the section goes with a list that grants none of them.
+      expect(shown.Billing).toEqual(
+        perms === null ? STAFF_TILES.Billing!.map(([label]) => label) : undefined,
+      );
     });
   }
+});
+
+test("a member passes no permission: marked elements are hidden even without a stored list", async ({
+  page,
+}) => {
+  await loginAs(page, DEMO.member);
+  await page.goto(`${WEB}my_account.html`);
+  await expectStarted(page);
+  const hidden = await page.evaluate(() => {
+    const marked = ["bills", "device"].map((perm) => {
+      const el = document.createElement("a");
+      el.dataset.perm = perm;
+      return document.body.appendChild(el);
+    });
+    window.KX.applyPerms();
+    return [localStorage.getItem("kx_perms"), ...marked.map((el) => el.hidden)];
+  });
+  expect(hidden).toEqual([null, true, true]);
 });
 
 test("a permission change on the server reaches the tiles on the next load", async ({ page }) => {

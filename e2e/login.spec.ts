@@ -1,16 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { submitLogin } from "./support/accounts";
-import {
-  APP_DIR,
-  appScreen,
-  createLogin,
-  DEMO,
-  dialogs,
-  expect,
-  PASSWORD,
-  test,
-  WEB,
-} from "./support/fixtures";
+import { appScreen, createLogin, DEMO, dialogs, expect, PASSWORD, test, WEB } from "./support/fixtures";
 
 const WRONG = "Wrong email or password. Please check and try again (or use Forgot password).";
 
@@ -165,7 +155,6 @@ for (const { name, answer, alert } of failures) {
 }
 
 test("in the packaged app the diagnostics address is the full address on the server", async ({ page }) => {
-  expect(APP_DIR).toBeTruthy();
   await page.route("**/admin_login.php", failures[0]!.answer);
   const seen = dialogs(page);
   await page.goto(appScreen("admin_login"));

@@ -4,10 +4,10 @@ import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
-import { insertMember } from "../../server/lib/accounts";
 import { addDays, gymDate } from "../../server/lib/time";
 import { QUIET_MODULES, qrMatrix } from "../../src/shell/qr/matrix";
 import { withDb } from "./fixtures";
+import { addMember, uniqueTag } from "./members";
 
 const FIXTURES = path.resolve(import.meta.dirname, "../fixtures/checkin");
 
@@ -17,36 +17,20 @@ export interface ScanMember {
   code: string;
 }
 
-let serial = 0;
-
 /** A member of the demo gym without a login, whose membership ends `dueInDays` from today. */
 export function scanMember(dueInDays: number): ScanMember {
-  const tag = `${process.pid}${Date.now() % 1e6}${serial++}`;
-  // Immediate: tests in other workers add members at the same time, each taking the next membership number.
-  return withDb((db) =>
-    db
-      .transaction(() => {
-        const gymId = db.prepare<[], { id: number }>("SELECT id FROM gyms ORDER BY id LIMIT 1").get()!.id;
-        const { id } = insertMember(db, {
-          gymId,
-          accountId: null,
-          name: `Scan Test${tag}`,
-          email: "",
-          mobile: "",
-        });
-        const to = addDays(gymDate(), dueInDays);
-        db.prepare(
-          "INSERT INTO bills (gym_id, member_id, from_date, to_date, package, amount, created_date) VALUES (?, ?, ?, ?, 'One', 1500, ?)",
-        ).run(gymId, id, addDays(to, -30), to, addDays(to, -30));
-        const row = db
-          .prepare<[number], { name: string; qr_token: string }>(
-            "SELECT name, qr_token FROM members WHERE id = ?",
-          )
-          .get(id)!;
-        return { id, name: row.name, code: `KXM:${row.qr_token}` };
-      })
-      .immediate(),
-  );
+  return addMember({ name: `Scan Test${uniqueTag()}`, email: "", mobile: "" }, (db, { id, gymId }) => {
+    const to = addDays(gymDate(), dueInDays);
+    db.prepare(
+      "INSERT INTO bills (gym_id, member_id, from_date, to_date, package, amount, created_date) VALUES (?, ?, ?, ?, 'One', 1500, ?)",
+    ).run(gymId, id, addDays(to, -30), to, addDays(to, -30));
+    const row = db
+      .prepare<[number], { name: string; qr_token: string }>(
+        "SELECT name, qr_token FROM members WHERE id = ?",
+      )
+      .get(id)!;
+    return { id, name: row.name, code: `KXM:${row.qr_token}` };
+  });
 }
 
 /** The sources of a member's check-ins, oldest first. */

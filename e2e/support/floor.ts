@@ -1,9 +1,9 @@
 /** Members arranged straight in the server's database for the floor screens' browser tests. */
 import type { Page } from "@playwright/test";
 import type Database from "better-sqlite3";
-import { insertMember } from "../../server/lib/accounts";
 import { addDays, gymDate } from "../../server/lib/time";
 import { withDb } from "./fixtures";
+import { addMember, uniqueTag } from "./members";
 
 export interface BillSpec {
   /** Days from today (negative: in the past). */
@@ -24,8 +24,6 @@ export interface Arranged {
   qrToken: string;
   billIds: number[];
 }
-
-let serial = 0;
 
 /** A day relative to the gym's today, as YYYY-MM-DD. */
 export const day = (offset: number): string => addDays(gymDate(), offset);
@@ -89,23 +87,11 @@ function arranged(db: Database.Database, id: number, billIds: number[]): Arrange
 
 /** A new member of the demo gym, without a login, with the given bills and check-ins. */
 export function newMember(opts: History & { name?: string } = {}): Arranged {
-  const tag = `${process.pid}${Date.now() % 1e6}${serial++}`;
+  const tag = uniqueTag();
   const mobile = `7${tag.slice(-9).padStart(9, "0")}`;
   const email = `floor${tag}@example.in`;
-  return withDb((db) =>
-    db
-      .transaction(() => {
-        const gymId = db.prepare<[], { id: number }>("SELECT id FROM gyms ORDER BY id LIMIT 1").get()!.id;
-        const { id } = insertMember(db, {
-          gymId,
-          accountId: null,
-          name: opts.name ?? `Floor Test${tag}`,
-          email,
-          mobile,
-        });
-        return arranged(db, id, addHistory(db, { id, email, mobile }, opts));
-      })
-      .immediate(),
+  return addMember({ name: opts.name ?? `Floor Test${tag}`, email, mobile }, (db, { id }) =>
+    arranged(db, id, addHistory(db, { id, email, mobile }, opts)),
   );
 }
 
