@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { loadJobs, loadRoutes } from "./areas";
 import type { Db } from "./db";
 import type { Endpoint, Result, ServerContext } from "./endpoint";
 import { resolveLogin, sameOrigin } from "./lib/auth";
@@ -16,6 +17,8 @@ export interface AppOptions {
   /** The built site folder served under /gym/web/. */
   siteDir: string;
   logger?: boolean;
+  /** Run the timers of `jobs/` (scheduled sends, daily backups) while the app is open: the real server does. */
+  jobs?: boolean;
 }
 
 const WEB = "/gym/web/";
@@ -187,6 +190,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get(`${WEB}*`, async (req, reply) => serve((req.params as { "*": string })["*"], req, reply));
+
+  for (const routes of await loadRoutes()) await routes(app, server);
+  if (opts.jobs) {
+    const running = (await loadJobs()).map((job) => job(server));
+    app.addHook("onClose", async () => {
+      for (const job of running) job.stop();
+    });
+  }
 
   app.get("/", async (_req, reply) => reply.redirect(WEB));
   app.get("/gym/web", async (_req, reply) => reply.redirect(WEB));

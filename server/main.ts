@@ -29,6 +29,7 @@ const app = await buildApp({
   dataDir,
   siteDir,
   logger: process.env.LOG === "1",
+  jobs: true,
 });
 try {
   await app.listen({ port, host });

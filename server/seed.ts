@@ -1,3 +1,4 @@
+import { loadSeeds } from "./areas";
 import type { Db } from "./db";
 import { PACKAGES } from "./floor/catalogue";
 import { seedFloor } from "./floor/seed-floor";
@@ -102,6 +103,7 @@ export async function seedDemo(db: Db, password: string, members = 320): Promise
   // The demo logins share one password, so one hash serves them all: at full cost each hash takes a
   // noticeable part of a second, and the start-up should not wait for six of them.
   const hash = await hashPassword(password);
+  const areaSeeds = await loadSeeds();
   const rnd = random(605);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const today = gymDate();
@@ -213,5 +215,6 @@ export async function seedDemo(db: Db, password: string, members = 320): Promise
       payment.run(b.id, b.owed, pick(MODES), gymMoment(now - Math.floor(rnd() * 50) * 60_000));
     }
     seedFloor(db, gymId);
+    for (const seed of areaSeeds) seed(db, { gymId, today, now, passwordHash: hash });
   })();
 }

@@ -17,7 +17,8 @@ export default async function globalSetup() {
   const appDir = path.join(work, "app");
   // The run serves its own copy of the site, so a rebuild of dist/ while it runs changes nothing.
   const siteDir = path.join(work, "site");
-  cpSync(path.join(root, "dist"), siteDir, { recursive: true });
+  // KX_SITE_DIR picks another build of the site than dist/ (parallel runs each build their own).
+  cpSync(path.resolve(root, process.env.KX_SITE_DIR ?? "dist"), siteDir, { recursive: true });
   const server = await startServer(siteDir, dataDir);
   const base = server.base;
 
