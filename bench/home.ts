@@ -5,6 +5,7 @@
  */
 import type { Browser } from "@playwright/test";
 import { NotReady, OWNER, type ReadySignal, staffContext, timeToReady, watchReady } from "./browser";
+import { asRatio, noteGoal } from "./goals";
 import { hasScreen } from "./site";
 import { median, ms, range } from "./stats";
 import { table } from "./table";
@@ -14,6 +15,8 @@ const RUNS = 9;
 /** A run whose figures are not filled by then counts as never ready; a normal load takes well under 1 s. */
 const RUN_LIMIT_MS = 5_000;
 const FIGURES_FILLED: ReadySignal = { selector: ".home-figures .value", count: 8, filled: true };
+/** The home may take at most this much longer than the bare page. */
+const GOAL_RATIO = 1.2;
 
 type Target = "home" | "bare";
 
@@ -46,6 +49,12 @@ export async function benchHome(browser: Browser, base: string, siteDir: string)
     }
     const home = median(times.home);
     const bare = median(times.bare);
+    const ratio = home / bare;
+    noteGoal(
+      `staff home content ready at most ${GOAL_RATIO}× the bare page`,
+      asRatio(ratio),
+      Number.isFinite(ratio) ? ratio <= GOAL_RATIO : null,
+    );
     const misses = (Object.keys(missed) as Target[])
       .filter((t) => missed[t] > 0)
       .map(
@@ -69,7 +78,7 @@ export async function benchHome(browser: Browser, base: string, siteDir: string)
         ],
       ),
       "",
-      `ratio home / bare: ${Number.isFinite(home / bare) ? `${(home / bare).toFixed(2)}×` : "-"}`,
+      `ratio home / bare: ${asRatio(ratio)}`,
       ...misses,
     ].join("\n");
   } finally {

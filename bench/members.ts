@@ -1,6 +1,7 @@
 /**
- * The members list with 5,000 members under 4× CPU slowdown: the time to first show the list, and the
- * time of one search keystroke from the key press to the first frame after the list has changed.
+ * The members list with 5,000 members under 4× CPU slowdown: the time to first show the list (against a
+ * bare page that fetches and parses the same list answer), and the time of one search keystroke from the
+ * key press to the first frame after the list has changed.
  */
 import { randomBytes } from "node:crypto";
 import path from "node:path";
@@ -8,6 +9,7 @@ import type { Browser, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { addDays, gymDate, gymMoment } from "../server/lib/time";
 import { type ReadySignal, settle, staffContext, throttle, timeToReady, watchReady } from "./browser";
+import { asRatio, noteGoal } from "./goals";
 import { hasScreen } from "./site";
 import { median, ms, range } from "./stats";
 import { table } from "./table";
@@ -15,6 +17,8 @@ import { table } from "./table";
 export const MEMBER_COUNT = 5000;
 const SLOWDOWN = 4;
 const FRAME_MS = 16;
+/** The list's first show may take at most this much longer than the bare page. */
+const FIRST_SHOW_RATIO = 1.5;
 const LOAD_WARM_UP = 1;
 const LOAD_RUNS = 5;
 const KEY_WARM_UP = 1;
@@ -180,13 +184,22 @@ export async function benchMembers(
   try {
     const page = await context.newPage();
     await watchReady(page, ROWS_SHOWN);
-    const url = `${base}members.html`;
+    const urls = { screen: `${base}members.html`, bare: `${base}bench-bare-screen.html?screen=members` };
     const loads: number[] = [];
+    const bareLoads: number[] = [];
     for (let i = 0; i < LOAD_WARM_UP + LOAD_RUNS; i++) {
-      await throttle(page, SLOWDOWN);
-      const t = await timeToReady(page, url);
-      if (i >= LOAD_WARM_UP) loads.push(t);
+      // Alternating, so both pages meet the same moments of machine noise.
+      const pages: Array<[string, number[]]> = [
+        [urls.screen, loads],
+        [urls.bare, bareLoads],
+      ];
+      for (const [url, into] of pages) {
+        await throttle(page, SLOWDOWN);
+        const t = await timeToReady(page, url);
+        if (i >= LOAD_WARM_UP) into.push(t);
+      }
     }
+    await page.goto(urls.screen);
     await settle(page);
     await page.locator(SEARCH).waitFor({ timeout: 10_000 });
     const keys: Keystroke[] = [];
@@ -200,15 +213,34 @@ export async function benchMembers(
     const frame = median(keys.map((k) => k.frame));
     const verdict =
       keys.length === 0 ? "no keystroke changed the list" : frame <= FRAME_MS ? "meets" : "misses";
+    const firstShow = median(loads) / median(bareLoads);
+    noteGoal(
+      `members: first show at most ${FIRST_SHOW_RATIO}× the bare page (${SLOWDOWN}× slowdown)`,
+      asRatio(firstShow),
+      Number.isFinite(firstShow) ? firstShow <= FIRST_SHOW_RATIO : null,
+    );
+    noteGoal(
+      `members: search keystroke to next frame within ${FRAME_MS} ms (${SLOWDOWN}× slowdown)`,
+      ms(frame),
+      keys.length === 0 ? null : frame <= FRAME_MS,
+    );
     return [
       `${loaded} members in the gym, owner login, ${SLOWDOWN}× CPU slowdown, warm cache.`,
-      "First show = the first member row (a link to member_profile) is in the page, from navigation start.",
+      "First show = the first member row (a link to member_profile) is in the page, from navigation start;",
+      "the bare page (bench-bare-screen.html?screen=members) fetches and parses the same list answer and writes 60 rows.",
       "Keystroke = one letter typed into the empty search box: key press to the first frame after the list changed.",
       "",
       table(
         ["measure", "median", "range", "runs", `target ${FRAME_MS} ms (one frame)`],
         [
-          ["first show of the list", ms(median(loads)), range(loads), String(loads.length), "report only"],
+          ["first show of the list", ms(median(loads)), range(loads), String(loads.length), ""],
+          [
+            "first show, bare page",
+            ms(median(bareLoads)),
+            range(bareLoads),
+            String(bareLoads.length),
+            `ratio ${asRatio(firstShow)} (goal ≤ ${FIRST_SHOW_RATIO}×)`,
+          ],
           [
             "search keystroke: to next frame",
             ms(frame),

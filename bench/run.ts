@@ -10,13 +10,21 @@ import path from "node:path";
 import type { Browser } from "@playwright/test";
 import { type LocalServer, startServer } from "../scripts/local-server";
 import { launchBrowser } from "./browser";
+import { benchChat } from "./chat";
 import { benchDecoder, benchDesk } from "./checkin";
+import { goalsReport, noteGoal } from "./goals";
 import { benchHome } from "./home";
+import { benchLoad } from "./load";
 import { benchMembers } from "./members";
+import { benchIdleScreen, benchWorker } from "./notifications";
+import { benchRoutines } from "./routines";
+import { benchPayments } from "./sales";
+import { benchScreens } from "./screens";
 import { buildSite } from "./site";
 import { overBudget, scriptSizes } from "./sizes";
 import { kb } from "./stats";
 import { heading, table } from "./table";
+import { benchVideo } from "./video";
 
 /** The whole bench stops by itself after this long, whatever it is waiting for. */
 const LIMIT_MS = 15 * 60_000;
@@ -43,6 +51,7 @@ function sizesSection(): { text: string; broken: number } {
     s.budget === null ? "" : overBudget(s) ? "OVER BUDGET" : "ok",
   ]);
   const broken = sizes.filter(overBudget).length;
+  noteGoal("every script within its size budget", `${broken} over budget`, broken === 0);
   const text = [
     "The bench's own build of the site (built as dist/ is); gzip level 9 (node zlib); 1 KB = 1024 bytes.",
     "Budgets: the shared runtime at most 25 KB, each screen's own script at most 8 KB.",
@@ -57,6 +66,9 @@ function sizesSection(): { text: string; broken: number } {
 async function main(): Promise<number> {
   const watchdog = setTimeout(() => {
     console.error(`\nThe bench ran longer than ${LIMIT_MS / 60_000} minutes and was stopped.`);
+    // What was measured until then still says which goals it met.
+    console.log(heading("Goals (measured before the stop)"));
+    console.log(goalsReport());
     void cleanUp().finally(() => process.exit(2));
   }, LIMIT_MS);
   watchdog.unref();
@@ -87,8 +99,25 @@ async function main(): Promise<number> {
 
   await section("2. Staff home: navigation to content ready", () => benchHome(b, base, siteDir));
   await section("3. Members list with 5,000 members", () => benchMembers(b, base, siteDir, dataDir));
+  await section("3b. Main screens: content ready against a bare page", () =>
+    benchScreens(b, base, siteDir, dataDir),
+  );
   await section("4a. QR fallback decoder per frame", () => benchDecoder(b, base, dataDir));
   await section("4b. Desk screen requests per minute", () => benchDesk(b, base, siteDir));
+  await section("4c. Online payments: order panel polling, create to gateway page", () =>
+    benchPayments(b, base, siteDir),
+  );
+  await section("7. Chat: bytes per idle poll, send to screen", () => benchChat(b, base, siteDir, dataDir));
+  await section("5. Server load of 500 polling screens; dashboard.php saturation", () => benchLoad(siteDir));
+  await section("6. Video calls: join to first remote frame, signalling at rest", () => benchVideo(base));
+  await section("8a. Idle logged-in screen: requests per hour", () => benchIdleScreen(b, base, siteDir));
+  await section("8b. Notification worker: push to notification shown", () => benchWorker(b, base, dataDir));
+  await section("9. Owner dashboard over 200,000 check-ins; a backup under 50 pollers", () =>
+    benchRoutines(b, base, dataDir),
+  );
+
+  console.log(heading("Goals"));
+  console.log(goalsReport());
 
   console.log(heading("Result"));
   if (sizes.broken) console.log(`FAIL: ${sizes.broken} script(s) over their size budget.`);

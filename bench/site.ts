@@ -13,6 +13,7 @@ const root = path.resolve(import.meta.dirname, "..");
 /** Bench pages: each an HTML page with one external, versioned script (the CSP allows no inline script). */
 const PAGES: Record<string, { title: string; script: string; siteScripts?: string[] }> = {
   "bench-bare-home": { title: "Bare dashboard", script: "pages/bare-home.ts" },
+  "bench-bare-screen": { title: "Bare screen", script: "pages/bare-screen.ts" },
   // The site's own fallback reader, loaded first when the build has it.
   "bench-decoder": { title: "Decoder", script: "pages/decoder.ts", siteScripts: ["js/kxqr-decode.js"] },
 };

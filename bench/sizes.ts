@@ -26,9 +26,13 @@ const scripts = (dir: string) =>
     .filter((f) => f.endsWith(".js"))
     .sort();
 
+/** Area libraries, those on the page and those loaded on demand: each is part of a screen, held to its budget. */
+const isLibrary = (f: string) => f.startsWith("lib-");
+
 /**
- * The shared runtime, every screen's own script, then the other scripts pages load beside them
- * (the QR component and the like). The bench's own pages are not part of the site and are left out.
+ * The shared runtime, every screen's own script, the area libraries, then the other scripts pages load
+ * beside them (the QR component and the like). The bench's own pages are not part of the site and are
+ * left out.
  */
 export function scriptSizes(siteDir: string): ScriptSize[] {
   const js = path.join(siteDir, "js");
@@ -36,7 +40,8 @@ export function scriptSizes(siteDir: string): ScriptSize[] {
   return [
     measure(siteDir, "js/runtime.js", RUNTIME_BUDGET),
     ...scripts(path.join(js, "screens")).map((f) => measure(siteDir, `js/screens/${f}`, SCREEN_BUDGET)),
-    ...others.map((f) => measure(siteDir, `js/${f}`, null)),
+    ...others.filter(isLibrary).map((f) => measure(siteDir, `js/${f}`, SCREEN_BUDGET)),
+    ...others.filter((f) => !isLibrary(f)).map((f) => measure(siteDir, `js/${f}`, null)),
   ];
 }
 

@@ -58,13 +58,15 @@ test("a member photo of exactly 5 MB is uploaded and shown on the profile; one b
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
 });
 
-test("a refused product image shows the server's answer and leaves the button ready", async ({ page }) => {
+test("an image for a missing product is refused: the server's answer shows and the button is ready again", async ({
+  page,
+}) => {
   const seen = dialogLog(page);
   await loginAs(page, DEMO.owner);
   await page.goto(`${WEB}privacy.html`);
-  await page.goto(`${WEB}file.html?type=product&id=3`);
+  await page.goto(`${WEB}file.html?type=product&id=999999`);
   await expect(page.getByRole("heading", { name: "Update Product Image" })).toBeVisible();
-  await expect(page.getByText("Product ID: 3")).toBeVisible();
+  await expect(page.getByText("Product ID: 999999")).toBeVisible();
   await page.getByLabel(/Choose an image/).setInputFiles({
     name: "p.jpg",
     mimeType: "image/jpeg",

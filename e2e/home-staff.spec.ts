@@ -55,19 +55,23 @@ test("the owner sees every tile, each leading where it should, and the gym's rea
   }).toPass({ intervals: [250, 500, 1000] });
 });
 
-test("no admissions waiting: the card shows 0 and the Admissions tile no badge; a due renewal shows one", async ({
+test("admissions waiting show on the card and the Admissions badge; a due renewal shows one", async ({
   page,
 }) => {
   const member = await createLogin({ role: "member" });
   addBill(member, { from: gymDay(-28), to: gymDay(2), pkg: "One", batch: "Morning" });
   await loginAs(page, DEMO.manager);
-  await openHome(page, "home");
-  const members = (await shownTiles(page)).Members!;
-  expect((await shownFigures(page))["New admissions"]).toBe("0");
-  expect(members.find((t) => t.label === "Admissions")?.badge).toBeNull();
-  const expiring = (await shownFigures(page))["Ending soon"];
-  expect(Number(expiring)).toBeGreaterThan(0);
-  expect(members.find((t) => t.label === "Renewals & WhatsApp reminders")?.badge).toBe(expiring);
+  await expect(async () => {
+    await openHome(page, "home");
+    const members = (await shownTiles(page)).Members!;
+    const waiting = figuresFromDb()["New admissions"]!;
+    expect(Number(waiting)).toBeGreaterThan(0);
+    expect((await shownFigures(page))["New admissions"]).toBe(waiting);
+    expect(members.find((t) => t.label === "Admissions")?.badge).toBe(waiting);
+    const expiring = (await shownFigures(page))["Ending soon"];
+    expect(Number(expiring)).toBeGreaterThan(0);
+    expect(members.find((t) => t.label === "Renewals & WhatsApp reminders")?.badge).toBe(expiring);
+  }).toPass({ intervals: [250, 500, 1000] });
 });
 
 test.describe("tiles follow the staff login's permissions", () => {

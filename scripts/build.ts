@@ -32,6 +32,94 @@ function sharedModules(): string[] {
   );
 }
 
+/**
+ * Area libraries: modules that several screens of one area share, built once into a script of their own
+ * (`js/lib-<name>.js`) that adds them to `window.__kxrt`, so each screen script carries only its own code
+ * and a second screen of the area finds the library in the cache. Which pages load a library follows
+ * from what their screen imports.
+ */
+const LIBRARIES: Record<string, string[]> = {
+  chat: [
+    "messaging/chat-model",
+    "messaging/chat-conversation",
+    "messaging/chat-view",
+    "messaging/chat-page",
+    "messaging/chat-upload",
+  ],
+  // The call lobby and the call itself are two page loads of one screen: the second finds these cached.
+  video: ["video/request", "video/format", "video/search", "video/results-view"],
+};
+
+/**
+ * On-demand libraries: parts that only some page loads of a screen need (the call lobby or the call). Built
+ * like the others but never put on a page: the screen loads one when it needs it (src/video/on-demand.tsx)
+ * and reaches its modules by `import()` once it is in. The page libraries an on-demand one uses go on the
+ * pages of the screens that load it.
+ */
+const ON_DEMAND: Record<string, string[]> = {
+  "video-lobby": ["video/lobby", "video/lobby-view"],
+  "video-call": ["video/session", "video/call", "video/call-view"],
+  // The chat desk's tabs besides the conversations: visitors online, canned replies, settings.
+  "chat-desk-tabs": ["messaging/chat-desk-tabs"],
+};
+
+/** What an input of a build reaches through the runtime's table: the module names, by table. */
+function reached(inputs: Record<string, unknown>, table: Record<string, string[]>): string[] {
+  const used = new Set(Object.keys(inputs).map((input) => input.replace(/^kxrt:/, "")));
+  return Object.keys(table).filter((name) => table[name]!.some((m) => used.has(m)));
+}
+
+/** The library's script and the page libraries it uses. */
+async function buildLibrary(
+  name: string,
+  runtimeModules: string[],
+): Promise<{ text: string; uses: string[] }> {
+  const all = { ...LIBRARIES, ...ON_DEMAND };
+  const mods = all[name]!;
+  const imports = mods.map((m, i) => `import * as m${i} from "./${m}";`).join("\n");
+  const table = mods.map((m, i) => `${JSON.stringify(m)}: m${i}`).join(",");
+  const result = await esbuild.build({
+    ...common,
+    stdin: {
+      contents: `${imports}\nObject.assign(window.__kxrt, { ${table} });`,
+      resolveDir: src,
+      loader: "ts",
+      sourcefile: `lib-${name}.ts`,
+    },
+    // A library may use another library's modules only through the runtime's table, never by copy.
+    plugins: [sharedRuntime(runtimeModules.concat(...Object.values(all).filter((l) => l !== mods)))],
+    metafile: true,
+  });
+  const inputs = Object.values(result.metafile!.outputs)[0]?.inputs ?? {};
+  // Nothing would load the other one first.
+  const parts = reached(inputs, ON_DEMAND).filter((part) => part !== name);
+  if (parts.length) throw new Error(`The library ${name} uses the on-demand library ${parts.join(", ")}.`);
+  return { text: result.outputFiles![0]!.text, uses: reached(inputs, LIBRARIES) };
+}
+
+/** An on-demand library's modules are there only once it has loaded: the screens may reach them by `import()` alone. */
+function checkOnDemandImports(meta: esbuild.Metafile): void {
+  const onDemand = new Set(Object.values(ON_DEMAND).flatMap((mods) => mods.map((m) => `kxrt:${m}`)));
+  for (const [file, input] of Object.entries(meta.inputs)) {
+    const wrong = input.imports.find((i) => onDemand.has(i.path) && i.kind !== "dynamic-import");
+    if (wrong) throw new Error(`${file} imports ${wrong.path} statically, but its library loads on demand.`);
+  }
+}
+
+/**
+ * The page libraries an output of the screens build needs: those whose modules it reaches through the
+ * runtime's table, and those that the on-demand libraries it reaches use (`partUses`).
+ */
+function librariesOf(meta: esbuild.Metafile, outFile: string, partUses: Record<string, string[]>): string[] {
+  const output = Object.entries(meta.outputs).find(([file]) => path.resolve(file) === path.resolve(outFile));
+  const inputs = output?.[1].inputs ?? {};
+  const needed = new Set([
+    ...reached(inputs, LIBRARIES),
+    ...reached(inputs, ON_DEMAND).flatMap((p) => partUses[p]!),
+  ]);
+  return Object.keys(LIBRARIES).filter((name) => needed.has(name));
+}
+
 const common: esbuild.BuildOptions = {
   bundle: true,
   format: "iife",
@@ -95,7 +183,13 @@ interface Versions {
   css: string;
   screen: string;
   qr: string;
+  push: string;
+  /** The area libraries the page loads before its screen script, with their versions. */
+  libs: Array<{ name: string; version: string }>;
 }
+
+/** Every page loads the notifications object right after the runtime, but the full-page live chat and forwards. */
+const withPush = (name: string, info: ScreenInfo) => !info.forward && name !== "livechat";
 
 function page(name: string, info: ScreenInfo, versions: Versions): string {
   const forward = info.forward
@@ -116,7 +210,7 @@ ${forward}<meta name="theme-color" content="#0b1426">
 <link rel="apple-touch-icon" href="images/app-icon-192.png">
 <link rel="stylesheet" href="css/app.css?v=${versions.css}">
 <script defer src="js/runtime.js?v=${versions.runtime}"></script>
-${info.qr ? `<script defer src="js/kxqr.js?v=${versions.qr}"></script>\n` : ""}<script defer src="js/screens/${name}.js?v=${versions.screen}"></script>
+${withPush(name, info) ? `<script defer src="js/kxpush.js?v=${versions.push}"></script>\n` : ""}${info.qr ? `<script defer src="js/kxqr.js?v=${versions.qr}"></script>\n` : ""}${versions.libs.map((lib) => `<script defer src="js/lib-${lib.name}.js?v=${lib.version}"></script>\n`).join("")}<script defer src="js/screens/${name}.js?v=${versions.screen}"></script>
 </head>
 <body>
 ${body}
@@ -178,16 +272,41 @@ async function main() {
     entryPoints: [path.join(src, "shell/qr/kxqr-decode.ts")],
   });
   write(path.join(out, "js/kxqr-decode.js"), decoder.outputFiles?.[0]?.text ?? "");
+  // The notifications object, a script of its own beside the runtime, and the push worker at the top folder.
+  const push = await esbuild.build({
+    ...common,
+    entryPoints: [path.join(src, "messaging/kxpush.ts")],
+    plugins: [sharedRuntime(modules)],
+  });
+  const pushText = push.outputFiles?.[0]?.text ?? "";
+  write(path.join(out, "js/kxpush.js"), pushText);
+  const worker = await esbuild.build({ ...common, entryPoints: [path.join(src, "messaging/worker/sw.ts")] });
+  write(path.join(out, "sw.js"), worker.outputFiles?.[0]?.text ?? "");
 
-  const screenFiles = readdirSync(path.join(src, "screens")).filter((f) => /^[a-z_]+\.tsx$/.test(f));
+  const libraryVersions: Record<string, string> = {};
+  const partUses: Record<string, string[]> = {};
+  for (const name of [...Object.keys(LIBRARIES), ...Object.keys(ON_DEMAND)]) {
+    const { text, uses } = await buildLibrary(name, modules);
+    write(path.join(out, `js/lib-${name}.js`), text);
+    libraryVersions[name] = hash(text);
+    if (name in ON_DEMAND) partUses[name] = uses;
+  }
+  const partVersions = Object.fromEntries(
+    Object.keys(ON_DEMAND).map((name) => [name, libraryVersions[name]]),
+  );
+
+  const screenFiles = readdirSync(path.join(src, "screens")).filter((f) => /^[a-z0-9_]+\.tsx$/.test(f));
   const built = await esbuild.build({
     ...common,
     entryPoints: Object.fromEntries(
       screenFiles.map((f) => [f.replace(/\.tsx$/, ""), path.join(src, "screens", f)]),
     ),
     outdir: path.join(out, "js/screens"),
-    plugins: [sharedRuntime(modules)],
+    metafile: true,
+    define: { ...common.define, __KX_PARTS__: JSON.stringify(partVersions) },
+    plugins: [sharedRuntime(modules.concat(...Object.values(LIBRARIES), ...Object.values(ON_DEMAND)))],
   });
+  checkOnDemandImports(built.metafile!);
   const table: Record<string, ScreenInfo | undefined> = SCREENS;
   for (const file of built.outputFiles ?? []) {
     const name = path.basename(file.path, ".js");
@@ -201,6 +320,11 @@ async function main() {
         css: hash(cssText),
         screen: hash(file.text),
         qr: hash(qrText),
+        push: hash(pushText),
+        libs: librariesOf(built.metafile!, file.path, partUses).map((lib) => ({
+          name: lib,
+          version: libraryVersions[lib]!,
+        })),
       }),
     );
   }

@@ -7,7 +7,9 @@ import type { Db } from "./db";
 import type { Endpoint, Result, ServerContext } from "./endpoint";
 import { resolveLogin, sameOrigin } from "./lib/auth";
 import { HttpRefusal, Refusal } from "./lib/envelope";
+import { isFormParseError, unreadableForm } from "./lib/multipart";
 import type { Outbox } from "./lib/outbox";
+import { HSTS, type TrustProxy } from "./lib/proxy";
 import { serveStatic } from "./lib/static";
 
 export interface AppOptions {
@@ -19,6 +21,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Run the timers of `jobs/` (scheduled sends, daily backups) while the app is open: the real server does. */
   jobs?: boolean;
+  /** The proxies believed about the caller's protocol, host and address (`TRUST_PROXY`); none by default. */
+  trustProxy?: TrustProxy;
 }
 
 const WEB = "/gym/web/";
@@ -38,7 +42,8 @@ const CSP = [
   "form-action 'self'",
   "frame-ancestors 'self'",
   "require-trusted-types-for 'script'",
-  "trusted-types 'none'",
+  // One policy only, which lets the pages register the notification worker "sw.js" and nothing else.
+  "trusted-types kx-worker",
 ].join("; ");
 
 const ENDPOINTS_DIR = path.join(import.meta.dirname, "endpoints");
@@ -67,13 +72,20 @@ function isVersioned(req: FastifyRequest): boolean {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const endpoints = await loadEndpoints();
   const siteDir = path.resolve(opts.siteDir);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const trustProxy = opts.trustProxy ?? false;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // A count of proxies trusts the nearest hops only, whatever addresses the caller wrote further left.
+    trustProxy:
+      typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+  });
 
   const server: ServerContext = {
     db: opts.db,
     outbox: opts.outbox,
     dataDir: opts.dataDir,
-    webBase: (req: FastifyRequest) => `${req.protocol}://${req.headers.host}${WEB}`,
+    webBase: (req: FastifyRequest) => `${req.protocol}://${req.host}${WEB}`,
   };
 
   // Every body is read as JSON whatever its content type says (beacons send text/plain). Not JSON, or JSON
@@ -101,6 +113,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    // Only a trusted proxy can say the caller came over https; the server itself speaks plain http.
+    if (trustProxy !== false && req.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
     // The packaged app's pages come from local files (origin "null") and other sites carry the live chat:
     // they may call with the token header, never with cookies, which count only for this server's pages.
     const origin = req.headers.origin;
@@ -167,6 +181,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     } catch (err) {
       if (err instanceof Refusal) return reply.type(JSON_TYPE).send(err.envelope());
       if (err instanceof HttpRefusal) return reply.code(err.status).type(JSON_TYPE).send(err.body);
+      // A broken upload is the sender's fault, also where an endpoint reads the form by itself.
+      if (req.isMultipart() && isFormParseError(err)) {
+        const refusal = unreadableForm();
+        return reply.code(refusal.status).type(JSON_TYPE).send(refusal.body);
+      }
       throw err;
     }
   };

@@ -48,6 +48,11 @@ export interface Endpoint {
   methods: Array<"GET" | "POST">;
   /** Answers even when the login cannot be looked up, taking it as none: the server check page. */
   diagnostics?: boolean;
+  /**
+   * The operations by the `action` that selects them; the one operation of an endpoint without actions is
+   * under "". Kept so that the server's own checks can walk every operation with its access and schema.
+   */
+  operations?: Readonly<Record<string, Operation>>;
   run(call: Call<unknown>): Promise<Result>;
 }
 
@@ -92,7 +97,12 @@ export function endpoint<S extends z.ZodType>(
   op: Operation<S>,
   methods: Array<"GET" | "POST"> = ["POST"],
 ): Endpoint {
-  return { name, methods, run: (call) => perform(op as Operation, call) };
+  return {
+    name,
+    methods,
+    operations: { "": op as Operation },
+    run: (call) => perform(op as Operation, call),
+  };
 }
 
 /** An endpoint whose operations are chosen by the body's `action`. */
@@ -100,6 +110,7 @@ export function withActions(name: string, ops: Record<string, Operation>): Endpo
   return {
     name,
     methods: ["POST"],
+    operations: ops,
     async run(call) {
       const action = (call.body as { action?: unknown }).action;
       const op = typeof action === "string" && Object.hasOwn(ops, action) ? ops[action] : undefined;

@@ -2,6 +2,7 @@ import path from "node:path";
 import { buildApp } from "./app";
 import { openDb } from "./db";
 import { fileOutbox } from "./lib/outbox";
+import { parseTrustProxy, type TrustProxy } from "./lib/proxy";
 import { DEMO_LOGINS, type DemoPassword, demoPassword, isEmpty, seedDemo } from "./seed";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -9,6 +10,13 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, "data"));
 const siteDir = path.resolve(process.env.SITE_DIR ?? path.join(root, "dist"));
+let trustProxy: TrustProxy;
+try {
+  trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
 const db = openDb(dataDir);
 let seeded: DemoPassword | undefined;
@@ -30,6 +38,7 @@ const app = await buildApp({
   siteDir,
   logger: process.env.LOG === "1",
   jobs: true,
+  trustProxy,
 });
 try {
   await app.listen({ port, host });

@@ -1,8 +1,10 @@
 import { installExternalLinks } from "./core/external-links";
+import { earlyHost, firstRequest } from "./core/first-request";
 import { startGuard } from "./core/guard";
 import { browserHost } from "./core/host";
 import { loadBridge, watchDeviceReady } from "./core/native";
 import { createRequests } from "./core/requests";
+import { screenOfPage } from "./core/screens";
 import { createKx, type Kx } from "./core/session";
 import { setContext } from "./shell/context";
 
@@ -12,9 +14,14 @@ declare global {
   }
 }
 
-/** Every screen starts here: the session store, the app bridge, outside links, then the guard. */
-const host = browserHost();
-const kx = createKx(host);
+/**
+ * Every screen starts here: the session store, the app bridge, outside links, then the guard. The moment
+ * the guard lets the screen start, its first data request goes out, while the screen's own script is
+ * still to be run.
+ */
+const page = browserHost();
+const kx = createKx(page);
+const host = earlyHost(kx, page);
 window.KX = kx;
 if (kx.isApp) {
   watchDeviceReady();
@@ -22,4 +29,9 @@ if (kx.isApp) {
 }
 installExternalLinks(kx, document);
 const requests = createRequests(kx, host);
-setContext({ kx, host, requests, allowed: startGuard(kx, host) });
+const allowed = startGuard(kx, host);
+const first = firstRequest(screenOfPage(kx.page), page.href());
+const firstAnswer = first
+  ? allowed.then((ok) => (ok ? host.sendEarly(first) : undefined))
+  : Promise.resolve();
+setContext({ kx, host, requests, allowed, firstAnswer, settled: host.settled });

@@ -167,7 +167,9 @@ export function figuresFromDb(): Record<string, string> {
       "Collected today": rupees(paid(today)),
       "Collected this month": rupees(paid(today.slice(0, 7))),
       "Pending dues": rupees(billed - paidTowardBills),
-      "New admissions": "0",
+      "New admissions": String(
+        one("SELECT COUNT(*) AS n FROM admission_requests WHERE gym_id = ? AND status = 'pending'", gym),
+      ),
     };
   });
 }

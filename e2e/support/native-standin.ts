@@ -40,7 +40,13 @@ const state: StandIn = {
   resume: () => document.dispatchEvent(new Event("resume")),
 };
 
-const w = window as unknown as { kxNative: unknown; kxStandIn: StandIn };
+const w = window as unknown as {
+  kxNative: unknown;
+  kxStandIn: StandIn;
+  /** Answers a test sets before the page loads (an init script), over the defaults above. */
+  kxStandInAnswers?: Record<string, unknown>;
+};
+if (w.kxStandInAnswers) Object.assign(state.answers, w.kxStandInAnswers);
 w.kxStandIn = state;
 w.kxNative = {
   exec(

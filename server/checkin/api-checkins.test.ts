@@ -253,6 +253,28 @@ describe("list and delete", () => {
     });
   });
 
+  it("refuses a period that reaches past the accepted dates rather than answering an empty list", async () => {
+    for (const [from, to, field] of [
+      ["2000-01-01", "9999-12-31", "to"],
+      ["1899-12-31", "2020-01-01", "from"],
+    ]) {
+      expect(await staff({ action: "list", from, to })).toMatchObject({
+        status: 200,
+        success: 0,
+        field,
+        message: `The ${field} date must be between 1900-01-01 and 2100-12-31.`,
+      });
+    }
+    const member = gym.addMember({ name: "Always There" });
+    gym.db
+      .prepare("INSERT INTO checkins (gym_id, member_id, checkin_at, source) VALUES (?, ?, ?, 'manual')")
+      .run(gym.gymId, member.id, "2100-12-31 21:00:00");
+    const rows = (await staff({ action: "list", from: "2000-01-01", to: "2100-12-31" })).details as Array<{
+      user_id: number;
+    }>;
+    expect(rows.some((r) => r.user_id === member.id)).toBe(true);
+  });
+
   it("lists today when no period is given", async () => {
     const member = gym.addMember({ name: "Today Only" });
     await staff({ action: "manual", id: member.id });

@@ -2,11 +2,13 @@ import { z } from "zod";
 import { op, withActions } from "../endpoint";
 import { addPayment, billById, createRenewal, quoteFor } from "../floor/bills";
 import { BATCHES, PACKAGE_VALUES, PAYMENT_MODES } from "../floor/catalogue";
-import { amount, day, optionalAmount } from "../floor/fields";
+import { amount, optionalAmount } from "../floor/fields";
 import { invoiceAnswer } from "../floor/invoice";
 import { memberOfAccount, requireMember } from "../floor/members";
+import { logActivity } from "../lib/activity";
 import { hasPerm } from "../lib/auth";
 import { id, optionalText } from "../lib/body";
+import { dateField } from "../lib/dates";
 import { notAllowed, Refusal } from "../lib/envelope";
 
 const pkg = z.enum(PACKAGE_VALUES, { message: "Choose a plan: Monthly, Quarterly, Half Yearly or Yearly." });
@@ -17,8 +19,8 @@ const quote = z.object({ id, package: pkg });
 const renewal = z.object({
   id,
   package: pkg,
-  from_date: day("from date"),
-  to_date: day("to date"),
+  from_date: dateField("from date"),
+  to_date: dateField("to date"),
   amount: amount("amount"),
   paid: optionalAmount("amount paid now"),
   mode: z.string().trim().max(40).optional().default(""),
@@ -55,6 +57,12 @@ export default withActions("api_billing.php", {
       if (body.paid > 0 && !(PAYMENT_MODES as readonly string[]).includes(body.mode))
         throw new Refusal(0, "Choose how the amount paid now was paid.", "mode");
       const billId = createRenewal(db, member, body);
+      logActivity(
+        db,
+        login,
+        "bill",
+        `Renewed ${member.name}: bill ${billId}, ${body.package} ${body.from_date} to ${body.to_date}, Rs ${body.amount}${body.paid > 0 ? `, paid Rs ${body.paid}` : ""}`,
+      );
       return { success: 1, message: "Membership renewed", bill_id: billId, to_date: body.to_date };
     },
   }),
@@ -67,6 +75,7 @@ export default withActions("api_billing.php", {
       const bill = billById(db, login.gymId, body.bill_id);
       if (!bill) throw new Refusal(0, "Bill not found", "bill_id");
       addPayment(db, bill.id, body);
+      logActivity(db, login, "payment", `Payment of Rs ${body.amount} (${body.mode}) on bill ${bill.id}`);
       return { success: 1, message: "Payment saved" };
     },
   }),

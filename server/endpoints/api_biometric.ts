@@ -9,9 +9,9 @@ import { Refusal } from "../lib/envelope";
  * nothing can be sent; the member-side checks already hold.
  */
 export default withActions("api_biometric.php", {
-  // Any staff login may see which devices exist: the member profile lists them to offer "Send to".
-  // Changing a device or what it holds needs the "device" permission.
+  // Every action needs the "device" permission, seeing the list too: it names the server's host.
   status: op("staff", {
+    perm: "device",
     handle: ({ req }) => ({
       success: 1,
       devices: [],

@@ -5,9 +5,10 @@ import { memberByCode } from "../checkin/members";
 import { checkIn } from "../checkin/record";
 import type { Db } from "../db";
 import { op, withActions } from "../endpoint";
-import { isDay } from "../floor/fields";
 import { findMember, memberOfAccount } from "../floor/members";
+import { logActivity } from "../lib/activity";
 import { id } from "../lib/body";
+import { optionalDateField } from "../lib/dates";
 import { Refusal } from "../lib/envelope";
 import { gymDate } from "../lib/time";
 
@@ -20,13 +21,6 @@ const force = z
   .unknown()
   .optional()
   .transform((v) => v === "1" || v === 1);
-/** A day as YYYY-MM-DD; the empty text or nothing means today. */
-const day = z
-  .string()
-  .trim()
-  // A day of the calendar, so that "2020-02-30" is refused here rather than failing the date sums.
-  .refine((v) => v === "" || isDay(v), { message: "Please give the day as YYYY-MM-DD." })
-  .optional();
 
 function gymName(db: Db, gymId: number): string {
   return db.prepare<[number], { name: string }>("SELECT name FROM gyms WHERE id = ?").get(gymId)?.name ?? "";
@@ -48,7 +42,8 @@ export default withActions("api_checkins.php", {
   }),
 
   list: op("staff", {
-    schema: z.object({ from: day, to: day }),
+    // Either day may be left out or empty: the list then runs from or to the other one, or covers today.
+    schema: z.object({ from: optionalDateField("from date"), to: optionalDateField("to date") }),
     handle({ db, login, body }) {
       const today = gymDate();
       const from = body.from || body.to || today;
@@ -79,13 +74,16 @@ export default withActions("api_checkins.php", {
     handle({ db, login, body }) {
       const found = memberByCode(db, login.gymId, body.code);
       if ("refusal" in found) return { success: NO_MEMBER, message: found.refusal };
-      return checkIn(db, {
+      const answer = checkIn(db, {
         gymId: login.gymId,
         member: found.member,
         source: "qr_scan",
         force: body.force,
         now: Date.now(),
       });
+      if (answer.success === 1)
+        logActivity(db, login, "checkin", `Checked in ${found.member.name} (QR at desk)`);
+      return answer;
     },
   }),
 
@@ -94,23 +92,36 @@ export default withActions("api_checkins.php", {
     handle({ db, login, body }) {
       const member = findMember(db, login.gymId, body.id);
       if (!member) return { success: NO_MEMBER, message: "Member not found." };
-      return checkIn(db, {
+      const answer = checkIn(db, {
         gymId: login.gymId,
         member,
         source: "manual",
         force: body.force,
         now: Date.now(),
       });
+      if (answer.success === 1) logActivity(db, login, "checkin", `Checked in ${member.name} by hand`);
+      return answer;
     },
   }),
 
   delete: op("staff", {
     schema: z.object({ checkin_id: id }),
     handle({ db, login, body }) {
+      const gone = db
+        .prepare<[number, number], { name: string; checkin_at: string }>(
+          "SELECT m.name, c.checkin_at FROM checkins c JOIN members m ON m.id = c.member_id WHERE c.id = ? AND c.gym_id = ?",
+        )
+        .get(body.checkin_id, login.gymId);
       const result = db
         .prepare("DELETE FROM checkins WHERE id = ? AND gym_id = ?")
         .run(body.checkin_id, login.gymId);
       if (result.changes === 0) throw new Refusal(0, "This check-in does not exist.", "checkin_id");
+      logActivity(
+        db,
+        login,
+        "delete",
+        `Deleted the check-in of ${gone?.name ?? "a member"} at ${gone?.checkin_at ?? ""}`,
+      );
       return { success: 1, message: "Check-in deleted." };
     },
   }),

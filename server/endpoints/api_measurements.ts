@@ -1,15 +1,17 @@
 import { z } from "zod";
 import { op, withActions } from "../endpoint";
-import { measure, optionalDay } from "../floor/fields";
+import { measure } from "../floor/fields";
 import { MEASURES } from "../floor/measurements";
 import { requireMember } from "../floor/members";
+import { logActivity } from "../lib/activity";
 import { id, optionalText } from "../lib/body";
+import { optionalDateField } from "../lib/dates";
 import { Refusal } from "../lib/envelope";
 import { gymDate, gymMoment } from "../lib/time";
 
 const entry = z.object({
   id,
-  measured_on: optionalDay("date"),
+  measured_on: optionalDateField("date"),
   weight_kg: measure("weight (kg)", 1, 400),
   body_fat_pct: measure("body fat %", 1, 75),
   chest_cm: measure("chest (cm)", 10, 300),
@@ -34,6 +36,7 @@ export default withActions("api_measurements.php", {
         `INSERT INTO measurements (gym_id, member_id, measured_on, ${MEASURES.join(", ")}, notes, created_at)
          VALUES (?, ?, ?, ${MEASURES.map(() => "?").join(", ")}, ?, ?)`,
       ).run(login.gymId, member.id, measuredOn, ...MEASURES.map((k) => body[k]), body.notes, gymMoment());
+      logActivity(db, login, "measurement", `Recorded measurements of ${member.name} for ${measuredOn}`);
       return { success: 1, message: "Measurements saved" };
     },
   }),
@@ -44,7 +47,9 @@ export default withActions("api_measurements.php", {
       const removed = db
         .prepare("DELETE FROM measurements WHERE id = ? AND gym_id = ?")
         .run(body.measurement_id, login.gymId).changes;
-      return removed > 0 ? { success: 1 } : { success: 0, message: "This entry was not found." };
+      if (removed === 0) return { success: 0, message: "This entry was not found." };
+      logActivity(db, login, "measurement", `Deleted measurement entry ${body.measurement_id}`);
+      return { success: 1 };
     },
   }),
 });

@@ -3,6 +3,7 @@ import { op, withActions } from "../endpoint";
 import { requireMember } from "../floor/members";
 import { memberList, memberProfile } from "../floor/profile";
 import { newQrToken } from "../lib/accounts";
+import { logActivity } from "../lib/activity";
 import { id } from "../lib/body";
 import { Refusal } from "../lib/envelope";
 
@@ -34,6 +35,7 @@ export default withActions("api_members.php", {
     handle({ db, login, body }) {
       const member = requireMember(db, login.gymId, body.id);
       db.prepare("UPDATE members SET qr_token = ? WHERE id = ?").run(newQrToken(), member.id);
+      logActivity(db, login, "member", `Made a new QR code for ${member.name}`);
       return { success: 1, message: "New QR code created" };
     },
   }),
@@ -58,6 +60,12 @@ export default withActions("api_members.php", {
           "biometric_id",
         );
       db.prepare("UPDATE members SET biometric_id = ? WHERE id = ?").run(body.biometric_id, member.id);
+      logActivity(
+        db,
+        login,
+        "member",
+        `Set the device user ID of ${member.name} to ${body.biometric_id || "none"}`,
+      );
       // Device punches are not recorded on this server yet, so there are none to turn into check-ins.
       return { success: 1, added: 0, message: "Device ID saved" };
     },

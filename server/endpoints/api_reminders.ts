@@ -2,9 +2,11 @@ import { z } from "zod";
 import { op, withActions } from "../endpoint";
 import { billById } from "../floor/bills";
 import { requireMember } from "../floor/members";
-import { logReminder } from "../floor/reminders";
+import { logReminder, notifyRenewal, renewalList } from "../floor/reminders";
+import { logActivity } from "../lib/activity";
 import { id } from "../lib/body";
 import { Refusal } from "../lib/envelope";
+import { gymDate } from "../lib/time";
 
 const entry = z.object({
   id,
@@ -18,6 +20,21 @@ const entry = z.object({
 
 /** The record of renewal reminders that staff send. */
 export default withActions("api_reminders.php", {
+  list: op("staff", {
+    handle: ({ db, login }) => ({ success: 1, details: renewalList(db, login.gymId, gymDate()) }),
+  }),
+
+  notify: op("staff", {
+    schema: z.object({ id }),
+    handle({ db, login, body }) {
+      const member = requireMember(db, login.gymId, body.id);
+      const sent = notifyRenewal(db, login.gymId, member, login.accountId);
+      if (!sent) return { success: 0, message: `${member.name} has no app login to notify.` };
+      logActivity(db, login, "reminder", `Sent a renewal notification to ${member.name}`);
+      return { success: 1, pushed: sent.pushed };
+    },
+  }),
+
   log: op("staff", {
     schema: entry,
     handle({ db, login, body }) {
@@ -32,6 +49,7 @@ export default withActions("api_reminders.php", {
         kind: body.kind,
         sentBy: login.accountId,
       });
+      logActivity(db, login, "reminder", `Sent a WhatsApp renewal reminder to ${member.name}`);
       return { success: 1 };
     },
   }),

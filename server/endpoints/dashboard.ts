@@ -49,11 +49,21 @@ export default endpoint(
             gym,
           ),
         ),
-        // Admissions, online payments, enquiries and shop orders have no records on this server yet.
-        pending_admissions: 0,
-        payments_waiting: 0,
+        pending_admissions: sum(
+          "SELECT COUNT(*) AS total FROM admission_requests WHERE gym_id = ? AND status = 'pending'",
+          gym,
+        ),
+        // Online payments waiting for a staff check, and paid shop orders still to hand over.
+        payments_waiting: sum(
+          "SELECT COUNT(*) AS total FROM pay_orders WHERE gym_id = ? AND status IN ('pending_confirm', 'review')",
+          gym,
+        ),
+        // Enquiries have no records on this server yet.
         leads_due: 0,
-        shop_orders: 0,
+        shop_orders: sum(
+          "SELECT COUNT(*) AS total FROM shop_orders WHERE gym_id = ? AND status = 'paid'",
+          gym,
+        ),
       };
     },
   }),

@@ -2,6 +2,7 @@ import { z } from "zod";
 import { endpoint, op } from "../endpoint";
 import { requireMember } from "../floor/members";
 import { newQrToken } from "../lib/accounts";
+import { logActivity } from "../lib/activity";
 import { id } from "../lib/body";
 import { gymMoment } from "../lib/time";
 
@@ -25,6 +26,7 @@ export default endpoint(
             member.account_id,
             login.gymId,
           );
+        logActivity(db, login, "delete", `Deleted the member ${member.name}`);
       })();
       return { success: 1, message: "Deleted" };
     },

@@ -1,16 +1,12 @@
-// The multipart plugin, registered by the app, gives requests `parts()` and `isMultipart()`.
-import type {} from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { endpoint, op } from "../endpoint";
 import { findMember } from "../floor/members";
 import { photoLinks } from "../floor/photo-links";
 import { imageKind, MAX_UPLOAD_BYTES, storeMemberPhoto } from "../floor/uploads";
+import { logActivity } from "../lib/activity";
 import { HttpRefusal } from "../lib/envelope";
-
-interface Form {
-  file?: Buffer;
-  fields: Record<string, string>;
-}
+import { readMultipart } from "../lib/multipart";
+import { uploadProductPhoto } from "../sales/photos";
 
 const tooLarge = () =>
   new HttpRefusal(413, {
@@ -21,27 +17,20 @@ const tooLarge = () =>
   });
 
 /** Reads the form: the one image part `file` (at most 5 MB) and the short text fields beside it. */
-async function readForm(req: FastifyRequest): Promise<Form> {
-  const form: Form = { fields: {} };
+async function readForm(req: FastifyRequest): Promise<{ file?: Buffer; fields: Record<string, string> }> {
   try {
-    // The screens send the image before the other fields, so every part is read, not just the first file.
-    for await (const part of req.parts({
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1000 },
-    })) {
-      if (part.type === "file") {
-        const bytes = await part.toBuffer();
-        if (part.file.truncated) throw tooLarge();
-        if (part.fieldname === "file") form.file = bytes;
-      } else if (typeof part.value === "string") {
-        form.fields[part.fieldname] = part.value.trim();
-      }
-    }
+    const form = await readMultipart(req, {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 1000,
+    });
+    return { file: form.files.find((f) => f.field === "file")?.bytes, fields: form.fields };
   } catch (err) {
-    if (err instanceof HttpRefusal) throw err;
-    if ((err as { statusCode?: number }).statusCode === 413) throw tooLarge();
+    if (err instanceof HttpRefusal && err.status === 413) throw tooLarge();
     throw err;
   }
-  return form;
 }
 
 const refused = (answer: string) => ({ success: 0, answer, message: answer });
@@ -54,7 +43,7 @@ export default endpoint(
       if (typeof req.isMultipart !== "function" || !req.isMultipart())
         return refused("Please choose an image");
       const form = await readForm(req);
-      if (form.fields.type === "product") return refused("Product images can't be uploaded yet.");
+      if (form.fields.type === "product") return uploadProductPhoto(db, server.dataDir, login, form);
       const id = /^\d{1,12}$/.test(form.fields.id ?? "") ? Number(form.fields.id) : 0;
       const member = id > 0 ? findMember(db, login.gymId, id) : undefined;
       if (!member) return refused("Member not found");
@@ -68,6 +57,7 @@ export default endpoint(
         kind,
         by: login.accountId,
       });
+      logActivity(db, login, "upload", `Uploaded a photo of ${member.name}`);
       return {
         success: 1,
         answer: "Uploaded successfully",

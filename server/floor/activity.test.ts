@@ -211,6 +211,10 @@ describe("my_overview", () => {
     const qr = t.db
       .prepare<[number], { qr_token: string }>("SELECT qr_token FROM members WHERE id = ?")
       .get(mine)!.qr_token;
+    // The demo gym may have been given a UPI id by its seeds; none set reads as "".
+    const upi = t.db
+      .prepare<[number], { value: string }>("SELECT value FROM settings WHERE gym_id = ? AND key = 'upi_id'")
+      .get(gym)?.value;
     expect(body).toMatchObject({
       success: 1,
       qr: `KXM:${qr}`,
@@ -222,7 +226,7 @@ describe("my_overview", () => {
       bills: [
         { bill_id: bill, amount: 1500, paid: 500, balance: 1000, invoice_no: expect.stringMatching(/^INV-/) },
       ],
-      gym: { upi_id: "" },
+      gym: { upi_id: upi ?? "" },
     });
     expect(body.bills).toHaveLength(1);
     expect((await t.call("my_overview.php", owner)).status).toBe(403);
@@ -230,9 +234,10 @@ describe("my_overview", () => {
 });
 
 describe("biometric", () => {
-  it("answers an empty device list, and asks for a device user ID before sending a member", async () => {
+  it("answers the device list, and asks for a device user ID before sending a member", async () => {
     const status = await t.call("api_biometric.php", owner, { action: "status" });
-    expect(status.body).toMatchObject({ success: 1, devices: [] });
+    expect(status.body).toMatchObject({ success: 1, devices: expect.any(Array) });
+    expect(status.body.devices.map((d: { sn: string }) => d.sn)).not.toContain("CQZ7232");
     const id = addMember(t.db, gym, "No Finger Yet");
     const send = (member_id: number) =>
       t.call("api_biometric.php", owner, {
@@ -250,11 +255,12 @@ describe("biometric", () => {
     expect((await send(id)).body).toMatchObject({ success: 0, queued: false, field: "sn" });
   });
 
-  it("lists devices to any staff login but sends members only with the device permission", async () => {
+  it("refuses every action to staff logins without the device permission", async () => {
     const desk = (await t.newLogin({ role: "admin", perms: ["bills"] })).token;
-    expect((await t.call("api_biometric.php", desk, { action: "status" })).body).toMatchObject({
-      success: 1,
-    });
+    const status = await t.call("api_biometric.php", desk, { action: "status" });
+    expect(status.status).toBe(403);
+    expect(status.body).toMatchObject({ error: "not_allowed" });
+    expect(status.body).not.toHaveProperty("setup");
     const send = await t.call("api_biometric.php", desk, {
       action: "send_members",
       sn: "X1",

@@ -99,6 +99,35 @@ describe("renew", () => {
     expect(written()).toEqual(before);
   });
 
+  it("refuses a far date with its field, so that the member's next quote still works", async () => {
+    const id = addMember(t.db, gym, "Far Future");
+    const before = written();
+    const { body } = await billing(owner, form(id, { to_date: "9999-12-31" }));
+    expect(body).toMatchObject({
+      success: 0,
+      field: "to_date",
+      message: "The to date must be between 1900-01-01 and 2100-12-31.",
+    });
+    expect(written()).toEqual(before);
+    expect((await billing(owner, { action: "quote", id, package: "One" })).body).toMatchObject({
+      success: 1,
+    });
+  });
+
+  it("still quotes a member whose stored bill runs to a far or broken date, starting today", async () => {
+    for (const [name, to] of [
+      ["Stored Far", "9999-12-31"],
+      ["Stored Broken", "31/12/2030"],
+      ["Stored Late", "2100-12-20"],
+    ] as const) {
+      const id = addMember(t.db, gym, name);
+      addBill(t.db, id, { from: today, to });
+      const { status, body } = await billing(owner, { action: "quote", id, package: "One" });
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ success: 1, from_date: today, to_date: addDays(addMonths(today, 1), -1) });
+    }
+  });
+
   it("refuses a member it cannot find without a field, and writes nothing", async () => {
     const before = written();
     const { body } = await billing(owner, form(999_999));
@@ -178,7 +207,9 @@ describe("invoices", () => {
     const id = addMember(t.db, gym, "Invoice Reader", "98450 99999");
     const billId = addBill(t.db, id, { from: today, to: addDays(today, 29), amount: 2000, pkg: "Three" });
     await billing(owner, { action: "pay", bill_id: billId, amount: 500, mode: "Card", reference: "" });
-    t.db.prepare("INSERT INTO settings (gym_id, key, value) VALUES (?, 'upi_id', 'varnel@upi')").run(gym);
+    t.db
+      .prepare("INSERT OR REPLACE INTO settings (gym_id, key, value) VALUES (?, 'upi_id', 'varnel@upi')")
+      .run(gym);
     const { body } = await billing(owner, { action: "invoice", bill_id: billId });
     expect(body).toMatchObject({
       success: 1,

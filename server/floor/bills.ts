@@ -1,4 +1,5 @@
 import type { Db } from "../db";
+import { isAcceptedDay } from "../lib/dates";
 import { addDays, addMonths, gymDate, gymMoment } from "../lib/time";
 import { type PackageValue, packageLabel, packageOf, rupees } from "./catalogue";
 import type { MemberRecord } from "./members";
@@ -138,7 +139,9 @@ export function periodEnd(from: string, pkg: PackageValue): string {
 
 /**
  * The renewal the server proposes: a running membership is continued from the day after it ends, an
- * ended one (or none) starts today; the batch stays the member's last one.
+ * ended one (or none) starts today; the batch stays the member's last one. A stored end that cannot be
+ * continued into a day the renewal form accepts (a far or broken date from older records) starts today too,
+ * so that the member can still be renewed.
  */
 export function quoteFor(
   db: Db,
@@ -148,7 +151,8 @@ export function quoteFor(
   today = gymDate(),
 ): Quote {
   const current = latestBill(db, gymId, memberId);
-  const from = current && current.to_date >= today ? addDays(current.to_date, 1) : today;
+  const next = current && current.to_date >= today ? addDays(current.to_date, 1) : today;
+  const from = isAcceptedDay(next) && isAcceptedDay(periodEnd(next, pkg)) ? next : today;
   return {
     package: pkg,
     from_date: from,

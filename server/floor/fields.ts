@@ -1,31 +1,6 @@
 import { z } from "zod";
 import { rupees } from "./catalogue";
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** Whether a YYYY-MM-DD text names a day of the calendar (no 31st of April). */
-export function isDay(text: string): boolean {
-  if (!DATE.test(text)) return false;
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
-}
-
-export const day = (label: string) =>
-  z
-    .string()
-    .trim()
-    .min(1)
-    .refine(isDay, { message: `Enter the ${label} as a date YYYY-MM-DD.` });
-
-/** A day that may be left empty: the empty text stands for "not given". */
-export const optionalDay = (label: string) =>
-  z
-    .string()
-    .trim()
-    .optional()
-    .default("")
-    .refine((v) => v === "" || isDay(v), { message: `Enter the ${label} as a date YYYY-MM-DD.` });
-
 const MAX_RUPEES = 10_000_000;
 
 function numberText(v: string | number): number {

@@ -154,3 +154,70 @@ export function deleteSession(db: Db, gymId: number, sessionId: number): boolean
     .run(sessionId, gymId);
   return result.changes > 0;
 }
+
+export interface GymPlanRow {
+  id: number;
+  user_id: number;
+  member_name: string;
+  title: string;
+  status: string;
+  trainer_name: string;
+  last_session: string;
+  sessions_used: number;
+  sessions_total: number;
+  sessions_left: number;
+}
+
+/**
+ * The gym's training packages across members, the latest first, narrowed to one status ("active",
+ * "completed", "expired") or all for the empty text. The status is worked out from the sessions and the
+ * end date, so the narrowing happens after the one query.
+ */
+export function gymPlans(db: Db, gymId: number, status: string, today: string): GymPlanRow[] {
+  const rows = db
+    .prepare<[number], Omit<GymPlanRow, "status" | "sessions_left"> & { end_date: string }>(
+      `SELECT p.id, p.member_id AS user_id, m.name AS member_name, p.title, COALESCE(t.name, '') AS trainer_name,
+         COALESCE(s.last_session, '') AS last_session, COALESCE(s.used, 0) AS sessions_used, p.sessions_total, p.end_date
+       FROM pt_plans p JOIN members m ON m.id = p.member_id AND m.deleted_at IS NULL
+       LEFT JOIN trainers t ON t.id = p.trainer_id
+       LEFT JOIN (SELECT plan_id, COUNT(*) AS used, MAX(session_at) AS last_session FROM pt_sessions GROUP BY plan_id) s
+         ON s.plan_id = p.id
+       WHERE p.gym_id = ?
+       ORDER BY p.start_date DESC, p.id DESC`,
+    )
+    .all(gymId);
+  const plans = rows.map(({ end_date, ...p }) => ({
+    ...p,
+    status: planStatus({ ...p, end_date }, today),
+    sessions_left: Math.max(p.sessions_total - p.sessions_used, 0),
+  }));
+  return status === "" ? plans : plans.filter((p) => p.status === status);
+}
+
+export interface TrainerForm {
+  id: number | null;
+  name: string;
+  mobile: string;
+  specialization: string;
+  active: boolean;
+}
+
+/** Creates a trainer, or updates one of this gym's; answers its id. */
+export function saveTrainer(db: Db, gymId: number, form: TrainerForm, now: string): number {
+  if (form.id === null) {
+    return Number(
+      db
+        .prepare(
+          "INSERT INTO trainers (gym_id, name, mobile, specialization, active, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+        )
+        .run(gymId, form.name, form.mobile, form.specialization, form.active ? 1 : 0, now).lastInsertRowid,
+    );
+  }
+  const result = db
+    .prepare(
+      "UPDATE trainers SET name = ?, mobile = ?, specialization = ?, active = ? WHERE id = ? AND gym_id = ?",
+    )
+    .run(form.name, form.mobile, form.specialization, form.active ? 1 : 0, form.id, gymId);
+  if (result.changes === 0) throw new Refusal(0, "This trainer was not found.", "id");
+  return form.id;
+}

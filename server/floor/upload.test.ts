@@ -148,6 +148,31 @@ describe("upload.php", () => {
     expect(stored()).toHaveLength(before);
   });
 
+  it.each([
+    ["without a boundary", "multipart/form-data", "--x\r\n"],
+    [
+      "cut short inside the file",
+      "multipart/form-data; boundary=x",
+      '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+    ],
+    ["with a boundary too long to look for", `multipart/form-data; boundary=${"b".repeat(300)}`, "--b\r\n"],
+  ])("answers a form %s as the sender's fault, with 400 and a message", async (_, type, payload) => {
+    const before = stored().length;
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/gym/web/upload.php",
+      headers: { "content-type": type, "x-auth-token": owner },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: 0,
+      error: "bad_request",
+      message: "The form could not be read. Please choose the file and send it again.",
+    });
+    expect(stored()).toHaveLength(before);
+  });
+
   it("refuses members of another gym, members, and product images", async () => {
     const member = (await t.newLogin({ role: "member" })).token;
     const id = String(addMember(t.db, gym, "Not Theirs"));
@@ -155,6 +180,8 @@ describe("upload.php", () => {
     expect((await upload(owner, JPEG, { type: "member", id: "999999" })).body.answer).toBe(
       "Member not found",
     );
-    expect((await upload(owner, JPEG, { type: "product", id: "1" })).body.success).toBe(0);
+    expect((await upload(owner, JPEG, { type: "product", id: "999999" })).body.answer).toBe(
+      "Product not found",
+    );
   });
 });

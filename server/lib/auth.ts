@@ -43,7 +43,8 @@ const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
  */
 export function sameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
-  if (origin !== undefined) return origin === `${req.protocol}://${req.headers.host}`;
+  // Protocol and host are the ones the caller used: behind a trusted proxy, the ones it forwarded.
+  if (origin !== undefined) return origin === `${req.protocol}://${req.host}`;
   const site = req.headers["sec-fetch-site"];
   return site === undefined || OWN_FETCH_SITES.has(String(site));
 }
@@ -160,7 +161,13 @@ export function endSession(db: Db, login: Login | null, req: FastifyRequest, rep
   if (!sameOrigin(req)) return;
   reply.header(
     "Set-Cookie",
-    serialize(SESSION_COOKIE, "", { httpOnly: true, sameSite: "lax", path: "/", maxAge: 0 }),
+    serialize(SESSION_COOKIE, "", {
+      httpOnly: true,
+      sameSite: "lax",
+      path: "/",
+      secure: req.protocol === "https",
+      maxAge: 0,
+    }),
   );
 }
 

@@ -251,6 +251,24 @@ describe("the permission refresh", () => {
     expect(reports.hidden).toBe(true);
   });
 
+  it("applies the stored marks at once but asks the server only once the screen's own answers are in", async () => {
+    const [staff, bills] = [marked("staff"), marked("bills")];
+    const { host, kx } = setUp(
+      "members.html",
+      { kx_role: "admin", kx_perms: '["bills","reports"]' },
+      { marked: [staff, bills], fetch: () => json({ success: 1, perms: ["reports"] }) },
+    );
+    let answersIn!: () => void;
+    const refreshed = refreshPermissions(kx, host, new Promise((resolve) => (answersIn = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([staff.hidden, bills.hidden]).toEqual([true, false]);
+    expect(host.requests).toEqual([]);
+    answersIn();
+    await refreshed;
+    expect(host.requests.map((r) => r.url)).toEqual(["me.php"]);
+    expect(bills.hidden).toBe(true);
+  });
+
   it.each([
     ["no list in the answer", () => json({ success: 1, role: "admin" })],
     ["success 0", () => json({ success: 0, perms: [] })],

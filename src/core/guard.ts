@@ -105,10 +105,19 @@ async function runGuard(kx: Kx, host: Host): Promise<boolean> {
   return true;
 }
 
-/** After the screen's content is ready: hide what the stored list forbids, then ask the server for the current list. */
-export async function refreshPermissions(kx: Kx, host: Host): Promise<void> {
+/**
+ * After the screen's content is ready: hide what the stored list forbids, then, once `after` has settled,
+ * ask the server for the current list. The screen's own data comes first: a request alongside it makes
+ * the browser hand over that answer later.
+ */
+export async function refreshPermissions(
+  kx: Kx,
+  host: Host,
+  after: Promise<void> = Promise.resolve(),
+): Promise<void> {
   kx.applyPerms();
   if (!kx.isStaff() || kx.isPublicPage()) return;
+  await after;
   try {
     const { body } = await directPost(kx, host, "me.php", {}, { withToken: true });
     if (body && successOf(body) === 1 && "perms" in body) {

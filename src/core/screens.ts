@@ -53,6 +53,9 @@ const memberMenu = (heading = GYM) => menu(heading, homeTo("member_home"), accou
 const staffMenu = (heading = GYM) => menu(heading, homeTo("home"), account, video, logout);
 const masterMenu = menu(GYM, homeTo("master_home"), account, logout);
 
+/** The older edit screens titled with the gym's name, whose side menu has only Logout. */
+const legacyGym = { title: GYM, browserTitle: GYM, frame: menu(GYM, logout), logout: "legacy" } as const;
+
 type Entry = Omit<ScreenInfo, "frame" | "logout"> & Partial<Pick<ScreenInfo, "frame" | "logout">>;
 const s = (e: Entry): ScreenInfo => ({ frame: standard, logout: "none", ...e });
 
@@ -75,26 +78,42 @@ export const SCREENS = {
   user_login: s({ cls: "public", title: "Admin Login", frame: "none", forward: "admin_login.html" }),
   user_register: s({ cls: "public", title: "Admission", frame: "none", forward: "admission.html" }),
   reset_pass: s({ cls: "public", title: "Reset Password", frame: "bar", logout: "accounts" }),
-  admission: s({ cls: "public", title: "Admission", frame: "bar", back: "history" }),
+  admission: s({
+    cls: "public",
+    title: "Admission",
+    browserTitle: "Registration Form - Varnel Fitness",
+    frame: "bar",
+    back: "history",
+  }),
   livechat: s({ cls: "public", title: "Live chat", frame: "none" }),
   pay_return: s({ cls: "public", title: "Payment", frame: "bar" }),
   privacy: s({ cls: "public", title: "Privacy policy", frame: "bar" }),
   // Member screens
   member_home: s({ cls: "member", title: "Member Home", frame: memberMenu(), logout: "legacy" }),
   admin_home: s({ cls: "member", title: "Member Home", frame: "none", forward: "member_home.html" }),
-  post_query: s({ cls: "member", title: "Ask a Question", frame: memberMenu(), logout: "legacy" }),
+  post_query: s({ cls: "member", title: "New Query", frame: memberMenu(), logout: "legacy" }),
   product: s({ cls: "member", title: "Supplements", frame: memberMenu(), logout: "shop" }),
-  view_agent_employee: s({ cls: "member", frame: memberMenu(), logout: "legacy" }),
+  view_agent_employee: s({ cls: "member", title: "Bill Reciept", frame: memberMenu(), logout: "legacy" }),
   view_all_remedy: s({
     cls: "member",
-    title: "Common Diet",
+    title: "All Diet Details",
     frame: memberMenu("Online Portal"),
     logout: "legacy",
   }),
-  view_remedy: s({ cls: "member", title: "My Diet", frame: memberMenu("Online Portal"), logout: "legacy" }),
-  view_user_attendance: s({ cls: "member", title: "Attendance", frame: memberMenu(), logout: "legacy" }),
-  view_user_query: s({ cls: "member", title: "My Questions", frame: memberMenu(), logout: "legacy" }),
-  view_user_schedule: s({ cls: "member", title: "Workout Schedule", frame: memberMenu(), logout: "legacy" }),
+  view_remedy: s({
+    cls: "member",
+    title: "My Diet Details",
+    frame: memberMenu("Online Portal"),
+    logout: "legacy",
+  }),
+  view_user_attendance: s({
+    cls: "member",
+    title: "Attendance Report",
+    frame: memberMenu(),
+    logout: "legacy",
+  }),
+  view_user_query: s({ cls: "member", title: "My Query", frame: memberMenu(), logout: "legacy" }),
+  view_user_schedule: s({ cls: "member", title: "Manage schedule", frame: memberMenu(), logout: "legacy" }),
   my_qr: s({ cls: "member", title: "My check-in QR", browserTitle: "My QR - Varnel Fitness", qr: true }),
   my_activity: s({
     cls: "member",
@@ -103,9 +122,9 @@ export const SCREENS = {
   }),
   my_bills: s({ cls: "member", title: "My bills & invoices", browserTitle: "My bills - Varnel Fitness" }),
   checkin: s({ cls: "member", title: "Check in" }),
-  chat: s({ cls: "member", title: "Chat with gym" }),
+  chat: s({ cls: "member", title: "Chat with gym", browserTitle: "Chat - Varnel Fitness" }),
   pay: s({ cls: "member", title: "Pay / renew online" }),
-  classes: s({ cls: "member", title: "Class timetable" }),
+  classes: s({ cls: "member", title: "Book a class" }),
   refer: s({ cls: "member", title: "Refer a friend" }),
   product_view: s({ cls: "member", title: "Product" }),
   // Master screens
@@ -116,8 +135,8 @@ export const SCREENS = {
     frame: menu(GYM, homeTo("index")),
     logout: "accounts",
   }),
-  view_all_admin: s({ cls: "master", title: "Manage Admins", frame: masterMenu, logout: "legacy" }),
-  update_admin: s({ cls: "master", title: "Update Admin", frame: masterMenu, logout: "legacy" }),
+  view_all_admin: s({ cls: "master", title: "View Admin", frame: masterMenu, logout: "legacy" }),
+  update_admin: s({ cls: "master", title: "Update Details", frame: masterMenu, logout: "legacy" }),
   // Any-role screens
   my_account: s({
     cls: "any",
@@ -159,25 +178,76 @@ export const SCREENS = {
   }),
   scan: s({ cls: "staff", title: "Check-in desk", browserTitle: "Scan member QR - Varnel Fitness" }),
   file: s({ cls: "staff", title: "Upload", browserTitle: "Upload - Varnel Fitness", back: "history" }),
+  chat_admin: s({ cls: "staff", title: "Live chat" }),
   view_admissions: s({ cls: "staff", title: "Admissions", back: "history" }),
+  admission_print: s({
+    cls: "staff",
+    title: "Registration Form",
+    browserTitle: "Registration Form - Varnel Fitness",
+    frame: "none",
+    back: "history",
+  }),
+  payments: s({ cls: "staff", title: "Online payments" }),
+  admin_view: s({ cls: "staff", title: "Shop: products & orders" }),
   add_product: s({ cls: "staff", title: "Add Product", frame: staffMenu(), logout: "shop" }),
   edit_product: s({ cls: "staff", title: "Edit Product", frame: staffMenu(), logout: "shop" }),
-  view_officier_report: s({ cls: "staff", frame: staffMenu("Online Portal"), logout: "legacy" }),
+  view_officier_report: s({
+    cls: "staff",
+    title: "Manage Members",
+    frame: staffMenu("Online Portal"),
+    logout: "legacy",
+  }),
   view_all_result: s({
     cls: "staff",
-    title: "Status, Report & Export",
+    title: "Status & Report",
     frame: menu("Gym", home, account, video, logout),
     logout: "legacy",
   }),
   con_status_edit: s({
     cls: "staff",
+    title: "Update Status",
     frame: menu("Online Portal", homeTo("home"), logout),
     logout: "legacy",
   }),
-  edit_diet: s({ cls: "staff", frame: menu("RMS", homeTo("home")), logout: "legacy" }),
-  edit_attendance: s({ cls: "staff", frame: menu(GYM, logout), logout: "legacy" }),
-  edit_employee: s({ cls: "staff", frame: menu(GYM, logout), logout: "legacy" }),
-  edit_member: s({ cls: "staff", frame: menu(GYM, logout), logout: "legacy" }),
+  edit_diet: s({
+    cls: "staff",
+    title: "Member Register",
+    frame: menu("RMS", homeTo("home")),
+    logout: "legacy",
+  }),
+  edit_attendance: s({ cls: "staff", ...legacyGym }),
+  edit_employee: s({ cls: "staff", ...legacyGym }),
+  edit_member: s({ cls: "staff", ...legacyGym }),
+  // The back office's older diet, schedule, bill and question screens
+  create_all_diet: s({ cls: "staff", title: "Create Diet", logout: "legacy" }),
+  create_diet: s({ cls: "staff", title: "Create Diet", logout: "legacy" }),
+  view_all_diet: s({ cls: "staff", title: "All User Diet", logout: "legacy" }),
+  view_diet: s({ cls: "staff", title: "Manage Diet", logout: "legacy" }),
+  create_schedule: s({ cls: "staff", title: "Create Schedule", logout: "legacy" }),
+  view_schedule: s({ cls: "staff", title: "Manage schedule", logout: "legacy" }),
+  edit_schedule: s({ cls: "staff", title: "Manage Schedule", logout: "legacy" }),
+  create_bill: s({ cls: "staff", title: "Create Bill", logout: "legacy" }),
+  view_bill: s({ cls: "staff", title: "View Bill", logout: "legacy" }),
+  view_con_details: s({ cls: "staff", title: "View Query Status", logout: "legacy" }),
+  con_status_edit_2: s({ cls: "staff", title: "Update Answer", logout: "legacy" }),
+  attendance: s({ cls: "staff", title: "Attendance" }),
+  renewals: s({ cls: "staff", title: "Renewals & reminders", browserTitle: "Renewals - Varnel Fitness" }),
+  pt: s({ cls: "staff", title: "Personal training" }),
+  settings: s({ cls: "staff", title: "Gym settings", browserTitle: "Settings - Varnel Fitness" }),
+  biometric: s({
+    cls: "staff",
+    title: "Fingerprint device",
+    browserTitle: "Fingerprint device - Varnel Fitness",
+  }),
+  staff: s({
+    cls: "staff",
+    title: "Staff logins & activity",
+    browserTitle: "Staff & activity - Varnel Fitness",
+  }),
+  backups: s({ cls: "staff", title: "Backups" }),
+  owner: s({ cls: "staff", title: "Owner dashboard" }),
+  leads: s({ cls: "staff", title: "Enquiries & follow-ups" }),
+  class_admin: s({ cls: "staff", title: "Classes & bookings" }),
 } satisfies Record<string, ScreenInfo>;
 
 const table: Record<string, ScreenInfo | undefined> = SCREENS;

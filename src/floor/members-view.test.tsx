@@ -33,3 +33,37 @@ it("renders only the shown slice of thousands of members, the next 100 on Show m
   expect(root.querySelector(".member-list > li")).toBe(first);
   expect(first?.querySelector("a")?.getAttribute("href")).toBe("member_profile.html?id=3000");
 });
+
+it("a keystroke leaves untouched the lines whose member stays at its place", async () => {
+  const rows = ["Asha X", "Bela", "Chand X", "Dev X"].map((name, i) => ({
+    user_id: i + 1,
+    name,
+    status: "active",
+  }));
+  const h = harness(() => ({ success: 1, details: rows, counts: { all: 4 } }));
+  const root = document.createElement("div");
+  document.body.append(root);
+  const members = createMembers(h);
+  await members.start();
+  render(<MembersList members={members} kx={h.kx} />, root);
+  await settle();
+  const [first, second] = root.querySelectorAll(".member-list > li");
+  const touched: Node[] = [];
+  const watch = new MutationObserver((records) => touched.push(...records.map((r) => r.target)));
+  watch.observe(root.querySelector(".member-list")!, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+  members.setSearch("x");
+  await settle();
+  watch.disconnect();
+  expect([...root.querySelectorAll(".member-list b")].map((b) => b.textContent)).toEqual([
+    "Asha X",
+    "Chand X",
+    "Dev X",
+  ]);
+  expect(touched.some((node) => first!.contains(node))).toBe(false);
+  expect(touched.some((node) => second!.contains(node))).toBe(true);
+});

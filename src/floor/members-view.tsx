@@ -1,27 +1,41 @@
+import { Component } from "preact";
 import type { Kx } from "../core/session";
-import { statusClass } from "../shell/format";
 import { useStateOf } from "../shell/state";
-import { photoUrl, type Row } from "./call";
-import { hasMore, lastVisit, type MembersController, memberLine, STATUS_TABS } from "./members";
+import type { Row } from "./call";
+import { hasMore, type MembersController, rowTexts, STATUS_TABS } from "./members";
 import { TabBar } from "./parts-view";
 
-function MemberRow({ row, kx }: { row: Row; kx: Kx }) {
-  const visit = lastVisit(row);
-  return (
-    <li>
-      <a class="member-row" href={`member_profile.html?id=${encodeURIComponent(String(row.user_id))}`}>
-        <img src={photoUrl(kx, row.photo)} alt="" width={44} height={44} loading="lazy" />
-        <span class="member-text">
-          <span>
-            <b>{String(row.name ?? "")}</b>{" "}
-            <span class={`badge ${statusClass(row.status)}`}>{String(row.status_label ?? "")}</span>
+interface RowProps {
+  row: Row;
+  kx: Kx;
+}
+
+/**
+ * One member's line. A line stays as it was drawn while the same member stays at its place, so a
+ * keystroke touches only the places whose member changed.
+ */
+class MemberRow extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    return next.row !== this.props.row;
+  }
+
+  override render({ row, kx }: RowProps) {
+    const t = rowTexts(kx, row);
+    return (
+      <li>
+        <a class="member-row" href={t.href}>
+          <img src={t.photo} alt="" width={44} height={44} loading="lazy" />
+          <span class="member-text">
+            <span>
+              <b>{t.name}</b> <span class={t.badge}>{t.status}</span>
+            </span>
+            <span class="muted">{t.line}</span>
+            <span class="muted">{t.visit}</span>
           </span>
-          <span class="muted">{memberLine(row)}</span>
-          <span class="muted">{visit}</span>
-        </span>
-      </a>
-    </li>
-  );
+        </a>
+      </li>
+    );
+  }
 }
 
 export function MembersList({ members, kx }: { members: MembersController; kx: Kx }) {

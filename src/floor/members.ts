@@ -1,7 +1,8 @@
+import type { Kx } from "../core/session";
 import { textIndex } from "../shell/filter";
-import { fmtDate, fmtTime, pkgLabel } from "../shell/format";
+import { fmtDate, fmtTime, pkgLabel, statusClass } from "../shell/format";
 import { createState } from "../shell/state";
-import { ask, type FloorDeps, list, param, type Row } from "./call";
+import { ask, type FloorDeps, list, param, photoUrl, type Row } from "./call";
 
 export const FIRST_ROWS = 60;
 export const MORE_ROWS = 100;
@@ -79,3 +80,33 @@ export function memberLine(row: Row): string {
 /** "Last visit" with the date and time of the last check-in, or nothing before the first visit. */
 export const lastVisit = (row: Row): string =>
   row.last_checkin ? `Last visit ${fmtDate(row.last_checkin)} ${fmtTime(row.last_checkin)}` : "";
+
+/** What a member's line shows, worked out once per member however often the line is drawn again. */
+export interface RowTexts {
+  href: string;
+  photo: string;
+  name: string;
+  badge: string;
+  status: string;
+  line: string;
+  visit: string;
+}
+
+const prepared = new WeakMap<Row, RowTexts>();
+
+export function rowTexts(kx: Kx, row: Row): RowTexts {
+  let texts = prepared.get(row);
+  if (!texts) {
+    texts = {
+      href: `member_profile.html?id=${encodeURIComponent(String(row.user_id))}`,
+      photo: photoUrl(kx, row.photo),
+      name: String(row.name ?? ""),
+      badge: `badge ${statusClass(row.status)}`,
+      status: String(row.status_label ?? ""),
+      line: memberLine(row),
+      visit: lastVisit(row),
+    };
+    prepared.set(row, texts);
+  }
+  return texts;
+}

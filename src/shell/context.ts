@@ -9,6 +9,10 @@ export interface ScreenContext {
   requests: Requests;
   /** Resolves true when the guard lets this screen start its controller. */
   allowed: Promise<boolean>;
+  /** Resolves once the answer to the screen's first data request is in (at once for screens without one). */
+  firstAnswer?: Promise<void>;
+  /** Resolves once none of the page's requests is waiting for its answer. */
+  settled?: () => Promise<void>;
 }
 
 /** What a screen controller needs of its screen load: the session, the page and the request hook. */

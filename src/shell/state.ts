@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 
 /** A screen controller's state: plain to drive from a test, observable for the view. */
 export interface State<T> {
@@ -24,13 +24,14 @@ export function createState<T extends object>(initial: T): State<T> {
 }
 
 /**
- * Re-renders the calling view whenever the state changes. A controller may change its state before the
- * view's effect subscribes (an answer that arrives before the first paint), so the effect first catches
- * up with the current value.
+ * Re-renders the calling view whenever the state changes. It subscribes as soon as the view is in the
+ * page, before the browser draws it: an effect would wait for the first frame to be on the screen, and an
+ * answer arriving meanwhile would be shown only then. A controller may still change its state before
+ * that (an answer already in when the view is drawn), so the subscription first catches up.
  */
 export function useStateOf<T extends object>(state: State<T>): T {
   const [value, setValue] = useState(state.get());
-  useEffect(() => {
+  useLayoutEffect(() => {
     setValue(state.get());
     return state.subscribe(setValue);
   }, [state]);

@@ -1,0 +1,3 @@
+import { installWorker, type WorkerScope } from "./worker";
+
+installWorker(self as unknown as WorkerScope);
