@@ -9,11 +9,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "@playwright/test";
 import { type LocalServer, startServer } from "../scripts/local-server";
+import { benchBiometric } from "./biometric";
 import { launchBrowser } from "./browser";
 import { benchChat } from "./chat";
 import { benchDecoder, benchDesk } from "./checkin";
 import { goalsReport, noteGoal } from "./goals";
 import { benchHome } from "./home";
+import { benchLiveChat } from "./livechat";
 import { benchLoad } from "./load";
 import { benchMembers } from "./members";
 import { benchIdleScreen, benchWorker } from "./notifications";
@@ -108,12 +110,18 @@ async function main(): Promise<number> {
     benchPayments(b, base, siteDir),
   );
   await section("7. Chat: bytes per idle poll, send to screen", () => benchChat(b, base, siteDir, dataDir));
+  await section("7b. Live chat on other websites: script sizes, host page load", () =>
+    benchLiveChat(b, base, siteDir, dataDir),
+  );
   await section("5. Server load of 500 polling screens; dashboard.php saturation", () => benchLoad(siteDir));
   await section("6. Video calls: join to first remote frame, signalling at rest", () => benchVideo(base));
   await section("8a. Idle logged-in screen: requests per hour", () => benchIdleScreen(b, base, siteDir));
   await section("8b. Notification worker: push to notification shown", () => benchWorker(b, base, dataDir));
   await section("9. Owner dashboard over 200,000 check-ins; a backup under 50 pollers", () =>
     benchRoutines(b, base, dataDir),
+  );
+  await section("10. Fingerprint terminals: 20 polling and punching for a minute", () =>
+    benchBiometric(base, dataDir),
   );
 
   console.log(heading("Goals"));

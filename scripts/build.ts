@@ -52,7 +52,7 @@ const LIBRARIES: Record<string, string[]> = {
 
 /**
  * On-demand libraries: parts that only some page loads of a screen need (the call lobby or the call). Built
- * like the others but never put on a page: the screen loads one when it needs it (src/video/on-demand.tsx)
+ * like the others but never put on a page: the screen loads one when it needs it (src/shell/on-demand.tsx)
  * and reaches its modules by `import()` once it is in. The page libraries an on-demand one uses go on the
  * pages of the screens that load it.
  */
@@ -133,7 +133,8 @@ const common: esbuild.BuildOptions = {
   write: false,
 };
 
-async function buildRuntime(modules: string[]): Promise<string> {
+/** The runtime, with the on-demand libraries' versions (`parts`) written in for the loader of `shell/`. */
+async function buildRuntime(modules: string[], parts: Record<string, string>): Promise<string> {
   const imports = modules.map((m, i) => `import * as m${i} from "./${m}";`).join("\n");
   const table = modules.map((m, i) => `${JSON.stringify(m)}: m${i}`).join(",");
   const contents = `${imports}
@@ -143,6 +144,7 @@ window.__kxrt = { ${table}, "preact": preact, "preact/hooks": hooks, "preact/jsx
   const result = await esbuild.build({
     ...common,
     stdin: { contents, resolveDir: src, loader: "ts", sourcefile: "runtime-entry.ts" },
+    define: { ...common.define, __KX_PARTS__: JSON.stringify(parts) },
   });
   return result.outputFiles![0]!.text;
 }
@@ -184,6 +186,8 @@ interface Versions {
   screen: string;
   qr: string;
   push: string;
+  /** The live-chat widget's version on the pages that carry it, else empty. */
+  liveChat: string;
   /** The area libraries the page loads before its screen script, with their versions. */
   libs: Array<{ name: string; version: string }>;
 }
@@ -210,13 +214,49 @@ ${forward}<meta name="theme-color" content="#0b1426">
 <link rel="apple-touch-icon" href="images/app-icon-192.png">
 <link rel="stylesheet" href="css/app.css?v=${versions.css}">
 <script defer src="js/runtime.js?v=${versions.runtime}"></script>
-${withPush(name, info) ? `<script defer src="js/kxpush.js?v=${versions.push}"></script>\n` : ""}${info.qr ? `<script defer src="js/kxqr.js?v=${versions.qr}"></script>\n` : ""}${versions.libs.map((lib) => `<script defer src="js/lib-${lib.name}.js?v=${lib.version}"></script>\n`).join("")}<script defer src="js/screens/${name}.js?v=${versions.screen}"></script>
+${withPush(name, info) ? `<script defer src="js/kxpush.js?v=${versions.push}"></script>\n` : ""}${info.qr ? `<script defer src="js/kxqr.js?v=${versions.qr}"></script>\n` : ""}${versions.liveChat ? `<script defer src="js/livechat.js?v=${versions.liveChat}"></script>\n` : ""}${versions.libs.map((lib) => `<script defer src="js/lib-${lib.name}.js?v=${lib.version}"></script>\n`).join("")}<script defer src="js/screens/${name}.js?v=${versions.screen}"></script>
 </head>
 <body>
 ${body}
 </body>
 </html>
 `;
+}
+
+/** The screens that carry the live-chat widget: its floating button, or the full-page chat. */
+const LIVECHAT_PAGES = new Set(["index", "admission", "member_home", "reset_pass", "product", "livechat"]);
+
+/**
+ * The live chat's own scripts, which other websites load too: standalone classic scripts without the
+ * shared runtime, and the widget's stylesheet, which it links into its own shadow root. Answers the
+ * widget's version.
+ */
+async function buildLiveChat(): Promise<string> {
+  const css = await esbuild.build({
+    entryPoints: [path.join(src, "livechat/livechat.css")],
+    bundle: true,
+    minify: true,
+    write: false,
+    logLevel: "warning",
+  });
+  const cssText = css.outputFiles[0]!.text;
+  write(path.join(out, "css/livechat.css"), cssText);
+  const widget = await esbuild.build({
+    ...common,
+    define: { ...common.define, __KXLC_CSS_V__: JSON.stringify(hash(cssText)) },
+    // The six languages are far smaller written out than as escapes.
+    charset: "utf8",
+    entryPoints: [path.join(src, "livechat/livechat-entry.ts")],
+  });
+  const widgetText = widget.outputFiles?.[0]?.text ?? "";
+  write(path.join(out, "js/livechat.js"), widgetText);
+  const embed = await esbuild.build({
+    ...common,
+    define: { __KX_EMBED_HOME__: JSON.stringify(config.embedHome) },
+    entryPoints: [path.join(src, "livechat/embed.ts")],
+  });
+  write(path.join(out, "js/kx-embed.js"), embed.outputFiles?.[0]?.text ?? "");
+  return hash(widgetText);
 }
 
 function manifest(): string {
@@ -249,7 +289,19 @@ async function main() {
   const started = Date.now();
   rmSync(out, { recursive: true, force: true });
   const modules = sharedModules();
-  const runtime = await buildRuntime(modules);
+  // The libraries come first: their versions are written into the runtime, which loads them on demand.
+  const libraryVersions: Record<string, string> = {};
+  const partUses: Record<string, string[]> = {};
+  for (const name of [...Object.keys(LIBRARIES), ...Object.keys(ON_DEMAND)]) {
+    const { text, uses } = await buildLibrary(name, modules);
+    write(path.join(out, `js/lib-${name}.js`), text);
+    libraryVersions[name] = hash(text);
+    if (name in ON_DEMAND) partUses[name] = uses;
+  }
+  const partVersions = Object.fromEntries(
+    Object.keys(ON_DEMAND).map((name) => [name, libraryVersions[name]!]),
+  );
+  const runtime = await buildRuntime(modules, partVersions);
   write(path.join(out, "js/runtime.js"), runtime);
 
   const css = await esbuild.build({
@@ -283,17 +335,7 @@ async function main() {
   const worker = await esbuild.build({ ...common, entryPoints: [path.join(src, "messaging/worker/sw.ts")] });
   write(path.join(out, "sw.js"), worker.outputFiles?.[0]?.text ?? "");
 
-  const libraryVersions: Record<string, string> = {};
-  const partUses: Record<string, string[]> = {};
-  for (const name of [...Object.keys(LIBRARIES), ...Object.keys(ON_DEMAND)]) {
-    const { text, uses } = await buildLibrary(name, modules);
-    write(path.join(out, `js/lib-${name}.js`), text);
-    libraryVersions[name] = hash(text);
-    if (name in ON_DEMAND) partUses[name] = uses;
-  }
-  const partVersions = Object.fromEntries(
-    Object.keys(ON_DEMAND).map((name) => [name, libraryVersions[name]]),
-  );
+  const liveChat = await buildLiveChat();
 
   const screenFiles = readdirSync(path.join(src, "screens")).filter((f) => /^[a-z0-9_]+\.tsx$/.test(f));
   const built = await esbuild.build({
@@ -303,7 +345,6 @@ async function main() {
     ),
     outdir: path.join(out, "js/screens"),
     metafile: true,
-    define: { ...common.define, __KX_PARTS__: JSON.stringify(partVersions) },
     plugins: [sharedRuntime(modules.concat(...Object.values(LIBRARIES), ...Object.values(ON_DEMAND)))],
   });
   checkOnDemandImports(built.metafile!);
@@ -321,6 +362,7 @@ async function main() {
         screen: hash(file.text),
         qr: hash(qrText),
         push: hash(pushText),
+        liveChat: LIVECHAT_PAGES.has(name) ? liveChat : "",
         libs: librariesOf(built.metafile!, file.path, partUses).map((lib) => ({
           name: lib,
           version: libraryVersions[lib]!,

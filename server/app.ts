@@ -51,7 +51,7 @@ const ENDPOINTS_DIR = path.join(import.meta.dirname, "endpoints");
 /** Every file in endpoints/ is one endpoint, exported as its default. */
 export async function loadEndpoints(): Promise<Map<string, Endpoint>> {
   const map = new Map<string, Endpoint>();
-  for (const file of readdirSync(ENDPOINTS_DIR).filter((f) => /^[a-z_]+\.ts$/.test(f))) {
+  for (const file of readdirSync(ENDPOINTS_DIR).filter((f) => /^[a-z0-9_]+\.ts$/.test(f))) {
     const mod = (await import(path.join(ENDPOINTS_DIR, file))) as { default: Endpoint };
     map.set(mod.default.name, mod.default);
   }

@@ -46,6 +46,8 @@ const READERS: Record<"owner" | "member", { email: string; accountId: number }> 
   member: { email: "", accountId: 0 },
 };
 const today = gymDate();
+/** The readers' logins as made, put back after each fuzzed request. */
+let saved: Array<{ id: number; email: string; password_hash: string }> = [];
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -53,6 +55,11 @@ beforeAll(async () => {
   const member = await addLogin(t.db, { role: "member" });
   READERS.member = member;
   memberId = member.memberId!;
+  saved = t.db
+    .prepare<[number, number], { id: number; email: string; password_hash: string }>(
+      "SELECT id, email, password_hash FROM accounts WHERE id IN (?, ?)",
+    )
+    .all(READERS.owner.accountId, READERS.member.accountId);
   billId = Number(
     t.db
       .prepare(
@@ -363,6 +370,11 @@ async function readsStillWork(after: string): Promise<void> {
   t.db
     .prepare("UPDATE accounts SET active = 1 WHERE id IN (?, ?)")
     .run(READERS.owner.accountId, READERS.member.accountId);
+  // A fuzzed edit of a member or an admin may validly have given a reader another e-mail or password.
+  for (const login of saved)
+    t.db
+      .prepare("UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?")
+      .run(login.email, login.password_hash, login.id);
   for (const read of READS) {
     const reader = `${read.who}-reader`;
     const ask = async (fresh: boolean) =>

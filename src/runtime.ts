@@ -7,6 +7,7 @@ import { createRequests } from "./core/requests";
 import { screenOfPage } from "./core/screens";
 import { createKx, type Kx } from "./core/session";
 import { setContext } from "./shell/context";
+import { startTracking } from "./tracking/start";
 
 declare global {
   interface Window {
@@ -30,6 +31,7 @@ if (kx.isApp) {
 installExternalLinks(kx, document);
 const requests = createRequests(kx, host);
 const allowed = startGuard(kx, host);
+startTracking(kx, page);
 const first = firstRequest(screenOfPage(kx.page), page.href());
 const firstAnswer = first
   ? allowed.then((ok) => (ok ? host.sendEarly(first) : undefined))

@@ -8,6 +8,7 @@ import { BATCHES, PACKAGE_VALUES, PAYMENT_MODES, rupees } from "../floor/catalog
 import { findMember } from "../floor/members";
 import { memberPhotoAddress } from "../floor/uploads";
 import { accountByEmail, insertAccount, newQrToken } from "../lib/accounts";
+import { logActivity } from "../lib/activity";
 import type { Login } from "../lib/auth";
 import { dateField } from "../lib/dates";
 import { Refusal } from "../lib/envelope";
@@ -220,6 +221,7 @@ export async function approveAdmission(
           id,
         );
       }
+      logActivity(db, ctx.login, "admission", `Approved the admission of ${form.name} (${request.email})`);
       return id;
     })();
   } catch (err) {
@@ -254,11 +256,20 @@ export async function approveAdmission(
 }
 
 export function rejectAdmission(db: Db, login: Login, id: number, reason: string): void {
-  const decided = db
-    .prepare(
-      `UPDATE admission_requests SET status = 'rejected', reviewed_at = ?, reviewed_by = ?, reviewer_name = ?,
-         reject_reason = ? WHERE gym_id = ? AND id = ? AND status = 'pending'`,
-    )
-    .run(gymMoment(), login.accountId, reviewerName(db, login), reason, login.gymId, id);
-  if (decided.changes !== 1) throw new Refusal(ALREADY_HANDLED, "This request was already handled.");
+  db.transaction(() => {
+    const decided = db
+      .prepare(
+        `UPDATE admission_requests SET status = 'rejected', reviewed_at = ?, reviewed_by = ?, reviewer_name = ?,
+           reject_reason = ? WHERE gym_id = ? AND id = ? AND status = 'pending'`,
+      )
+      .run(gymMoment(), login.accountId, reviewerName(db, login), reason, login.gymId, id);
+    if (decided.changes !== 1) throw new Refusal(ALREADY_HANDLED, "This request was already handled.");
+    const request = admissionById(db, login.gymId, id)!;
+    logActivity(
+      db,
+      login,
+      "admission",
+      `Rejected the admission of ${request.name} (${request.email})${reason ? `: ${reason}` : ""}`,
+    );
+  })();
 }

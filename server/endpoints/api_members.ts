@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { countUnknown } from "../biometric/punches";
 import { op, withActions } from "../endpoint";
 import { requireMember } from "../floor/members";
 import { memberList, memberProfile } from "../floor/profile";
@@ -59,15 +60,20 @@ export default withActions("api_members.php", {
           `Device user ID ${body.biometric_id} already belongs to ${holder.name}.`,
           "biometric_id",
         );
-      db.prepare("UPDATE members SET biometric_id = ? WHERE id = ?").run(body.biometric_id, member.id);
-      logActivity(
-        db,
-        login,
-        "member",
-        `Set the device user ID of ${member.name} to ${body.biometric_id || "none"}`,
-      );
-      // Device punches are not recorded on this server yet, so there are none to turn into check-ins.
-      return { success: 1, added: 0, message: "Device ID saved" };
+      // The device user's punches that found no member so far become this member's check-ins.
+      const added = db
+        .transaction(() => {
+          db.prepare("UPDATE members SET biometric_id = ? WHERE id = ?").run(body.biometric_id, member.id);
+          logActivity(
+            db,
+            login,
+            "member",
+            `Set the device user ID of ${member.name} to ${body.biometric_id || "none"}`,
+          );
+          return body.biometric_id === "" ? 0 : countUnknown(db, login.gymId, body.biometric_id);
+        })
+        .immediate();
+      return { success: 1, added, message: "Device ID saved" };
     },
   }),
 });

@@ -4,6 +4,7 @@ import { op, withActions } from "../endpoint";
 import { rupees } from "../floor/catalogue";
 import { memberOfAccount } from "../floor/members";
 import { gymDetails } from "../floor/settings";
+import { logActivity } from "../lib/activity";
 import { hasPerm } from "../lib/auth";
 import { id } from "../lib/body";
 import { HttpRefusal, notAllowed, Refusal } from "../lib/envelope";
@@ -131,22 +132,26 @@ const actions = withActions("api_products.php", {
     handle(call) {
       requireEdit(call);
       const { db, login, body } = call;
-      const saved = saveProduct(
-        db,
-        login.gymId,
-        body.id,
-        {
-          name: body.pname,
-          price: rupees(body.price),
-          mrp: body.mrp === null ? null : rupees(body.mrp),
-          stock: body.stock,
-          category: body.category,
-          description: body.description,
-          active: body.active as 0 | 1,
-        },
-        gymMoment(),
-      );
-      if (!saved) throw new Refusal(0, "Product not found.", "id");
+      const saved = db.transaction(() => {
+        const savedId = saveProduct(
+          db,
+          login.gymId,
+          body.id,
+          {
+            name: body.pname,
+            price: rupees(body.price),
+            mrp: body.mrp === null ? null : rupees(body.mrp),
+            stock: body.stock,
+            category: body.category,
+            description: body.description,
+            active: body.active as 0 | 1,
+          },
+          gymMoment(),
+        );
+        if (!savedId) throw new Refusal(0, "Product not found.", "id");
+        logActivity(db, login, "product", `${body.id === 0 ? "Added" : "Updated"} the product ${body.pname}`);
+        return savedId;
+      })();
       return { success: 1, message: "Product saved", id: saved };
     },
   }),
@@ -155,9 +160,13 @@ const actions = withActions("api_products.php", {
     schema: z.object({ id }),
     handle(call) {
       requireEdit(call);
-      call.db
-        .prepare("UPDATE products SET removed_at = ? WHERE gym_id = ? AND id = ? AND removed_at IS NULL")
-        .run(gymMoment(), call.login.gymId, call.body.id);
+      const { db, login, body } = call;
+      db.transaction(() => {
+        const product = productById(db, login.gymId, body.id);
+        if (!product) return;
+        db.prepare("UPDATE products SET removed_at = ? WHERE id = ?").run(gymMoment(), product.id);
+        logActivity(db, login, "product", `Removed the product ${product.name}`);
+      })();
       return { success: 1, message: "Product removed" };
     },
   }),
@@ -165,7 +174,16 @@ const actions = withActions("api_products.php", {
   handover: op("staff", {
     schema: z.object({ id }),
     handle(call) {
-      handOver(call.db, call.login.gymId, call.body.id, staffName(call));
+      const { db, login, body } = call;
+      db.transaction(() => {
+        const o = handOver(db, login.gymId, body.id, staffName(call));
+        logActivity(
+          db,
+          login,
+          "shop",
+          `Handed over ${o.product} x ${o.qty} to ${o.member} (order ${o.order_id})`,
+        );
+      }).immediate();
       return { success: 1, message: "Handed over" };
     },
   }),
@@ -173,7 +191,16 @@ const actions = withActions("api_products.php", {
   cancel: op("staff", {
     schema: z.object({ id, note: z.string().trim().max(300).default("") }),
     handle(call) {
-      cancelShopOrder(call.db, call.login.gymId, call.body.id, staffName(call), call.body.note);
+      const { db, login, body } = call;
+      db.transaction(() => {
+        const o = cancelShopOrder(db, login.gymId, body.id, staffName(call), body.note);
+        logActivity(
+          db,
+          login,
+          "shop",
+          `Cancelled the shop order ${o.order_id} of ${o.member} (${o.product} x ${o.qty})`,
+        );
+      }).immediate();
       return { success: 1, message: "Order cancelled" };
     },
   }),

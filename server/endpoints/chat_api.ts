@@ -6,6 +6,7 @@ import type { Db } from "../db";
 import { type Endpoint, type LoggedIn, op, withActions } from "../endpoint";
 import { findMember, memberOfAccount } from "../floor/members";
 import { gymDetails } from "../floor/settings";
+import { logActivity } from "../lib/activity";
 import type { Login } from "../lib/auth";
 import { email, id } from "../lib/body";
 import { type Envelope, notLoggedIn, Refusal } from "../lib/envelope";
@@ -306,16 +307,22 @@ const actions = withActions("chat_api.php", {
   close: op("staff", {
     schema: z.object({ id }),
     handle({ db, login, body }) {
-      staffThread(db, login, body.id);
-      db.prepare("UPDATE chat_threads SET status = 'closed' WHERE id = ?").run(body.id);
+      db.transaction(() => {
+        const t = staffThread(db, login, body.id);
+        db.prepare("UPDATE chat_threads SET status = 'closed' WHERE id = ?").run(t.id);
+        logActivity(db, login, "chat", `Closed the chat with ${t.name || "a visitor"}`);
+      })();
       return { success: 1, status: "closed" };
     },
   }),
   reopen: op("staff", {
     schema: z.object({ id }),
     handle({ db, login, body }) {
-      staffThread(db, login, body.id);
-      db.prepare("UPDATE chat_threads SET status = 'open' WHERE id = ?").run(body.id);
+      db.transaction(() => {
+        const t = staffThread(db, login, body.id);
+        db.prepare("UPDATE chat_threads SET status = 'open' WHERE id = ?").run(t.id);
+        logActivity(db, login, "chat", `Reopened the chat with ${t.name || "a visitor"}`);
+      })();
       return { success: 1, status: "open" };
     },
   }),
@@ -370,15 +377,21 @@ const actions = withActions("chat_api.php", {
       sort: z.coerce.number().int().min(0).max(100000).optional().default(0),
     }),
     handle({ db, login, body, server, req }) {
-      if (!saveCanned(db, login.gymId, body))
-        throw new Refusal(0, "This canned message was not found.", "id");
+      db.transaction(() => {
+        if (!saveCanned(db, login.gymId, body))
+          throw new Refusal(0, "This canned message was not found.", "id");
+        logActivity(db, login, "chat", `${body.id ? "Updated" : "Added"} the canned reply "${body.title}"`);
+      })();
       return { success: 1, details: cannedList(db, login.gymId, server.webBase(req)) };
     },
   }),
   canned_delete: op("staff", {
     schema: z.object({ id }),
     handle({ db, login, body, server, req }) {
-      deleteCanned(db, login.gymId, body.id);
+      db.transaction(() => {
+        const title = deleteCanned(db, login.gymId, body.id);
+        if (title !== null) logActivity(db, login, "chat", `Deleted the canned reply "${title}"`);
+      })();
       return { success: 1, details: cannedList(db, login.gymId, server.webBase(req)) };
     },
   }),
@@ -397,7 +410,10 @@ const actions = withActions("chat_api.php", {
       chat_email_replies: flag,
     }),
     handle({ db, login, body }) {
-      saveChatSettings(db, login.gymId, body);
+      db.transaction(() => {
+        saveChatSettings(db, login.gymId, body);
+        logActivity(db, login, "chat", "Changed the chat settings");
+      })();
       return { success: 1, settings: chatSettings(db, login.gymId) };
     },
   }),

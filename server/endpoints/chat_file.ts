@@ -3,6 +3,7 @@ import { endpoint } from "../endpoint";
 import { memberOfAccount } from "../floor/members";
 import { id } from "../lib/body";
 import { HttpRefusal, notLoggedIn } from "../lib/envelope";
+import { visitorFile } from "../livechat/visitor-files";
 import { readChatFile } from "../messaging/chat-files";
 
 const notFound = () => new HttpRefusal(404, { success: 0, message: "This file can't be shown." });
@@ -16,12 +17,14 @@ interface FileRow {
 
 /**
  * The file of one chat message, for the conversation's two sides only: the member whose thread it is,
- * and the staff of that gym. Anyone else is told there is no such file, so ids confirm nothing.
+ * and the staff of that gym, or a website visitor by their chat's private key. Anyone else is told there
+ * is no such file, so ids confirm nothing.
  */
 export default endpoint("chat_file.php", {
   access: "public",
-  schema: z.object({ id }),
-  handle({ db, login, body, server }) {
+  schema: z.object({ id, key: z.string().max(100).optional() }),
+  handle({ db, login, body, server, req }) {
+    if (body.key !== undefined) return visitorFile(db, server.dataDir, req, body.id, body.key);
     if (!login) throw notLoggedIn();
     const row = db
       .prepare<[number], FileRow>(

@@ -127,8 +127,19 @@ describe("get_bill_member.php", () => {
     expect(body).toEqual({
       success: 1,
       details: [
-        { name: "2026-05-09", field_3: "One", field_6: "Evening", field_status: "Active" },
-        { name: "2026-02-09", field_3: "One", field_6: "Evening", field_status: "Expired" },
+        // The receipts screen reads the other columns of the older bill screens from the same rows.
+        expect.objectContaining({
+          name: "2026-05-09",
+          field_3: "One",
+          field_6: "Evening",
+          field_status: "Active",
+        }),
+        expect.objectContaining({
+          name: "2026-02-09",
+          field_3: "One",
+          field_6: "Evening",
+          field_status: "Expired",
+        }),
       ],
     });
   });

@@ -58,8 +58,12 @@ export default endpoint(
           "SELECT COUNT(*) AS total FROM pay_orders WHERE gym_id = ? AND status IN ('pending_confirm', 'review')",
           gym,
         ),
-        // Enquiries have no records on this server yet.
-        leads_due: 0,
+        // Open enquiries whose follow-up day has come (as api_leads.php counts them).
+        leads_due: sum(
+          "SELECT COUNT(*) AS total FROM leads WHERE gym_id = ? AND stage NOT IN ('joined', 'lost') AND next_followup <> '' AND substr(next_followup, 1, 10) <= ?",
+          gym,
+          today,
+        ),
         shop_orders: sum(
           "SELECT COUNT(*) AS total FROM shop_orders WHERE gym_id = ? AND status = 'paid'",
           gym,

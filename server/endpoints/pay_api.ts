@@ -5,6 +5,7 @@ import { memberBills, quoteFor } from "../floor/bills";
 import { PACKAGE_VALUES, PACKAGES } from "../floor/catalogue";
 import { type MemberRecord, memberOfAccount } from "../floor/members";
 import { gymDetails, planPrice } from "../floor/settings";
+import { logActivity } from "../lib/activity";
 import { id, optionalText } from "../lib/body";
 import { Refusal } from "../lib/envelope";
 import { memberSummary } from "../lib/membership";
@@ -236,7 +237,11 @@ export default withActions("pay_api.php", {
     perm: "bills",
     schema: byOrder,
     handle(call) {
-      confirmOrder(call.db, staffOrder(call), staffName(call.db, call.login.accountId));
+      const { db, login } = call;
+      db.transaction(() => {
+        const o = confirmOrder(db, staffOrder(call), staffName(db, login.accountId));
+        logActivity(db, login, "payment", `Confirmed the online payment ${o.order_id} of ${o.member_name}`);
+      }).immediate();
       return { success: 1, message: "Payment confirmed" };
     },
   }),
@@ -245,7 +250,16 @@ export default withActions("pay_api.php", {
     perm: "bills",
     schema: z.object({ order_id: orderId, note: optionalText(300) }),
     handle(call) {
-      rejectOrder(call.db, staffOrder(call), call.body.note);
+      const { db, login, body } = call;
+      db.transaction(() => {
+        const o = rejectOrder(db, staffOrder(call), body.note);
+        logActivity(
+          db,
+          login,
+          "payment",
+          `Marked the online payment ${o.order_id} of ${o.member_name} as not received`,
+        );
+      }).immediate();
       return { success: 1, message: "Marked as not received" };
     },
   }),

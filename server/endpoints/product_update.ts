@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { endpoint, op } from "../endpoint";
 import { rupees } from "../floor/catalogue";
+import { logActivity } from "../lib/activity";
 import { id } from "../lib/body";
 import { Refusal } from "../lib/envelope";
 import { gymMoment } from "../lib/time";
@@ -23,23 +24,26 @@ export default endpoint(
         throw new Refusal(0, "Enter a price of at least ₹1.", "price");
       if (!Number.isInteger(body.stock) || body.stock < 0)
         throw new Refusal(0, "Enter the quantity as a whole number.", "stock");
-      const product = productById(db, login.gymId, body.product_id);
-      if (!product) throw new Refusal(0, "Product not found.", "product_id");
-      saveProduct(
-        db,
-        login.gymId,
-        product.id,
-        {
-          name: body.pname,
-          price: rupees(body.price),
-          mrp: product.mrp,
-          stock: body.stock,
-          category: product.category,
-          description: body.description,
-          active: product.active === 1 ? 1 : 0,
-        },
-        gymMoment(),
-      );
+      db.transaction(() => {
+        const product = productById(db, login.gymId, body.product_id);
+        if (!product) throw new Refusal(0, "Product not found.", "product_id");
+        saveProduct(
+          db,
+          login.gymId,
+          product.id,
+          {
+            name: body.pname,
+            price: rupees(body.price),
+            mrp: product.mrp,
+            stock: body.stock,
+            category: product.category,
+            description: body.description,
+            active: product.active === 1 ? 1 : 0,
+          },
+          gymMoment(),
+        );
+        logActivity(db, login, "product", `Updated the product ${body.pname}`);
+      })();
       return { success: 1, message: "Updated Successfully" };
     },
   }),

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { endpoint, op } from "../endpoint";
 import { rupees } from "../floor/catalogue";
+import { logActivity } from "../lib/activity";
 import { Refusal } from "../lib/envelope";
 import { gymMoment } from "../lib/time";
 import { EDIT_PERM, MIN_PRICE, saveProduct } from "../sales/products";
@@ -25,21 +26,25 @@ export default endpoint(
         throw new Refusal(0, "Enter a price of at least ₹1.", "price");
       if (!Number.isInteger(stock) || stock < 0)
         throw new Refusal(0, "Enter the quantity as a whole number.", "stock");
-      const id = saveProduct(
-        db,
-        login.gymId,
-        0,
-        {
-          name: body.pname,
-          price: rupees(price),
-          mrp: null,
-          stock,
-          category: "",
-          description: body.description,
-          active: 1,
-        },
-        gymMoment(),
-      );
+      const id = db.transaction(() => {
+        const added = saveProduct(
+          db,
+          login.gymId,
+          0,
+          {
+            name: body.pname,
+            price: rupees(price),
+            mrp: null,
+            stock,
+            category: "",
+            description: body.description,
+            active: 1,
+          },
+          gymMoment(),
+        );
+        logActivity(db, login, "product", `Added the product ${body.pname}`);
+        return added;
+      })();
       return { success: 1, message: "Added successful", id };
     },
   }),

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { op, withActions } from "../endpoint";
+import { logActivity } from "../lib/activity";
 import { id } from "../lib/body";
 import { Refusal } from "../lib/envelope";
 import { notify } from "../lib/notify";
@@ -183,7 +184,16 @@ export default withActions("push_api.php", {
         if (minutes !== null)
           return { success: 6, minutes, message: "This same message was sent a moment ago." };
       }
-      const broadcast = createBroadcast(db, draft);
+      const broadcast = db.transaction(() => {
+        const made = createBroadcast(db, draft);
+        logActivity(
+          db,
+          login,
+          "notification",
+          `${sendAt ? `Scheduled for ${sendAt}` : "Sent"} the notification "${body.title}" to ${recipients} member${recipients === 1 ? "" : "s"} (${body.target})`,
+        );
+        return made;
+      })();
       if (sendAt) return { success: 1, scheduled: 1, send_at: sendAt, recipients, pushed: 0 };
       const sent = await deliver(db, broadcast);
       return { success: 1, scheduled: 0, send_at: "", recipients: sent.recipients, pushed: sent.pushed };
@@ -201,8 +211,16 @@ export default withActions("push_api.php", {
   cancel: op("staff", {
     schema: z.object({ id }),
     handle({ db, login, body }) {
-      if (!cancelScheduled(db, login.gymId, body.id))
-        throw new Refusal(0, "This message is no longer waiting to be sent.", "id");
+      db.transaction(() => {
+        const title = db
+          .prepare<[number, number], { title: string }>(
+            "SELECT title FROM broadcasts WHERE id = ? AND gym_id = ?",
+          )
+          .get(body.id, login.gymId)?.title;
+        if (!cancelScheduled(db, login.gymId, body.id))
+          throw new Refusal(0, "This message is no longer waiting to be sent.", "id");
+        logActivity(db, login, "notification", `Cancelled the scheduled notification "${title}"`);
+      })();
       return { success: 1 };
     },
   }),

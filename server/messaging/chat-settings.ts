@@ -45,8 +45,14 @@ export function saveCanned(db: Db, gymId: number, c: Canned): boolean {
   return true;
 }
 
-export function deleteCanned(db: Db, gymId: number, id: number): void {
-  db.prepare("DELETE FROM chat_canned WHERE gym_id = ? AND id = ?").run(gymId, id);
+/** Deletes one of the gym's replies; answers its title, or null when there was none. */
+export function deleteCanned(db: Db, gymId: number, id: number): string | null {
+  const row = db
+    .prepare<[number, number], { title: string }>(
+      "DELETE FROM chat_canned WHERE gym_id = ? AND id = ? RETURNING title",
+    )
+    .get(gymId, id);
+  return row?.title ?? null;
 }
 
 export interface ChatSettings {

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Db } from "../db";
 import { type ImageKind, imageKind } from "../floor/uploads";
+import { logActivity } from "../lib/activity";
 import { hasPerm, type Login } from "../lib/auth";
 import { notAllowed } from "../lib/envelope";
 import { gymMoment } from "../lib/time";
@@ -11,12 +12,14 @@ import { EDIT_PERM, productById } from "./products";
 
 const uploadsDir = (dataDir: string) => path.join(dataDir, "uploads");
 
-/** Keeps a product's new photo and lets go of the old one. */
+/** Keeps a product's new photo and lets go of the old one; the staff login that sent it is logged. */
 export function storeProductPhoto(
   db: Db,
   dataDir: string,
-  upload: { gymId: number; productId: number; bytes: Buffer; kind: ImageKind; by: number },
+  upload: { product: { id: number; name: string }; bytes: Buffer; kind: ImageKind; by: Login },
 ): void {
+  const gymId = upload.by.gymId;
+  const productId = upload.product.id;
   const dir = uploadsDir(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const fileName = `${randomBytes(16).toString("hex")}${upload.kind.ext}`;
@@ -28,23 +31,24 @@ export function storeProductPhoto(
         .prepare<[number, number], { file_name: string }>(
           "SELECT file_name FROM uploads WHERE gym_id = ? AND kind = 'product' AND owner_id = ?",
         )
-        .get(upload.gymId, upload.productId)?.file_name;
+        .get(gymId, productId)?.file_name;
       db.prepare("DELETE FROM uploads WHERE gym_id = ? AND kind = 'product' AND owner_id = ?").run(
-        upload.gymId,
-        upload.productId,
+        gymId,
+        productId,
       );
       db.prepare(
         `INSERT INTO uploads (gym_id, kind, owner_id, file_name, mime, size, uploaded_by, uploaded_at)
          VALUES (?, 'product', ?, ?, ?, ?, ?, ?)`,
       ).run(
-        upload.gymId,
-        upload.productId,
+        gymId,
+        productId,
         fileName,
         upload.kind.mime,
         upload.bytes.length,
-        upload.by,
+        upload.by.accountId,
         gymMoment(),
       );
+      logActivity(db, upload.by, "product", `Changed the photo of the product ${upload.product.name}`);
     })();
   } catch (err) {
     rmSync(path.join(dir, fileName), { force: true });
@@ -89,13 +93,7 @@ export function uploadProductPhoto(
   if (!form.file || form.file.length === 0) return refused("Please choose an image");
   const kind = imageKind(form.file);
   if (!kind) return refused("This file is not a JPG, PNG, GIF or WEBP image.");
-  storeProductPhoto(db, dataDir, {
-    gymId: login.gymId,
-    productId: product.id,
-    bytes: form.file,
-    kind,
-    by: login.accountId,
-  });
+  storeProductPhoto(db, dataDir, { product, bytes: form.file, kind, by: login });
   return {
     success: 1,
     answer: "Uploaded successfully",

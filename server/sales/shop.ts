@@ -74,35 +74,42 @@ function paidOrder(db: Db, gymId: number, id: number): ShopOrderRow {
   return order;
 }
 
-export function handOver(db: Db, gymId: number, id: number, by: string): void {
-  db.transaction(() => {
-    paidOrder(db, gymId, id);
-    db.prepare("UPDATE shop_orders SET status = 'handed', handed_at = ?, handed_by = ? WHERE id = ?").run(
-      gymMoment(),
-      by,
-      id,
-    );
-  }).immediate();
+/** Marks a paid order handed over; answers the order as it was found. */
+export function handOver(db: Db, gymId: number, id: number, by: string): ShopOrderRow {
+  return db
+    .transaction(() => {
+      const order = paidOrder(db, gymId, id);
+      db.prepare("UPDATE shop_orders SET status = 'handed', handed_at = ?, handed_by = ? WHERE id = ?").run(
+        gymMoment(),
+        by,
+        id,
+      );
+      return order;
+    })
+    .immediate();
 }
 
-/** Cancels a paid order: its pieces go back into stock, and the member is told why. */
-export function cancelShopOrder(db: Db, gymId: number, id: number, by: string, note: string): void {
-  db.transaction(() => {
-    const order = paidOrder(db, gymId, id);
-    db.prepare(
-      "UPDATE shop_orders SET status = 'cancelled', handed_at = ?, handed_by = ?, note = ? WHERE id = ?",
-    ).run(gymMoment(), by, note, id);
-    if (order.product_id !== null)
-      db.prepare("UPDATE products SET stock = stock + ? WHERE id = ?").run(order.qty, order.product_id);
-    const account = memberAccount(db, order.member_id);
-    if (account !== null)
-      notify(db, {
-        gymId,
-        accountId: account,
-        kind: "payment",
-        title: "Shop order cancelled",
-        body: `${order.product} x ${order.qty} (order ${order.order_id}) was cancelled.${note ? ` ${note}` : ""} The gym returns ₹${order.amount} to you.`,
-        url: "pay.html",
-      });
-  }).immediate();
+/** Cancels a paid order: its pieces go back into stock, and the member is told why. Answers the order. */
+export function cancelShopOrder(db: Db, gymId: number, id: number, by: string, note: string): ShopOrderRow {
+  return db
+    .transaction(() => {
+      const order = paidOrder(db, gymId, id);
+      db.prepare(
+        "UPDATE shop_orders SET status = 'cancelled', handed_at = ?, handed_by = ?, note = ? WHERE id = ?",
+      ).run(gymMoment(), by, note, id);
+      if (order.product_id !== null)
+        db.prepare("UPDATE products SET stock = stock + ? WHERE id = ?").run(order.qty, order.product_id);
+      const account = memberAccount(db, order.member_id);
+      if (account !== null)
+        notify(db, {
+          gymId,
+          accountId: account,
+          kind: "payment",
+          title: "Shop order cancelled",
+          body: `${order.product} x ${order.qty} (order ${order.order_id}) was cancelled.${note ? ` ${note}` : ""} The gym returns ₹${order.amount} to you.`,
+          url: "pay.html",
+        });
+      return order;
+    })
+    .immediate();
 }

@@ -241,3 +241,17 @@ describe("the busy mark", () => {
     expect(deps.host.requests).toHaveLength(2);
   });
 });
+
+describe("a referral code in the login page's address", () => {
+  it.each<[LoginKind, string, string]>([
+    ["member", "index.html?ref=fit42x", "FIT42X"],
+    ["staff", "admin_login.html?ref=AB12", "AB12"],
+    ["member", "index.html?ref=ab", "OLD123"],
+    ["member", "index.html", "OLD123"],
+  ])("is kept for the admission form (%s, %s)", (kind, page, kept) => {
+    const deps = accountDeps({ href: `${SITE}${page}`, stored: { kx_ref: "OLD123" } });
+    createLogin(deps, kind);
+    expect(deps.host.storage()?.getItem("kx_ref")).toBe(kept);
+    expect(deps.host.requests).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import type { Kx } from "../core/session";
 import type { ScreenDeps } from "../shell/context";
 import { writePageCookie } from "../shell/page-cookies";
 import { createState } from "../shell/state";
+import { rememberReferral } from "./admission-referral";
 import { FILL_ALL, isAnswered } from "./common";
 import { bodyOf } from "./fields";
 
@@ -27,6 +28,8 @@ export function otherStatus(kx: Kx, status: number): string {
 /** The member login of `index` and the staff login of `admin_login`. */
 export function createLogin(deps: ScreenDeps, kind: LoginKind) {
   const { kx, host, requests } = deps;
+  // An invitation link may land on a login page; keep its code for the admission form opened later.
+  rememberReferral(deps);
   const state = createState({ email: "", password: "", busy: false });
   const endpoint = kind === "member" ? "user_login.php" : "admin_login.php";
 

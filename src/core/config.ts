@@ -5,8 +5,18 @@ export interface ClientConfig {
   links: ExternalLinks;
   whatsappBase: string;
   embedHome: string;
-  ads: { googleAdsId: string; metaPixelId: string };
+  ads: AdsConfig;
   gym: { name: string; locality: string; phone: string };
+}
+
+/** The advertising accounts conversions are reported to; the purchase label and currency are optional. */
+export interface AdsConfig {
+  googleAdsId: string;
+  metaPixelId: string;
+  /** The Google Ads conversion label of a purchase; without it purchases go to the account id alone. */
+  googleAdsPurchaseLabel?: string;
+  /** The currency of reported amounts, "INR" when not set. */
+  currency?: string;
 }
 
 export interface ExternalLinks {

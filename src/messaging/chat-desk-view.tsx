@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
 import { config } from "../core/config";
 import { statusClass } from "../shell/format";
+import { loadPart, OnDemand } from "../shell/on-demand";
 import { useStateOf } from "../shell/state";
-import { loadPart, OnDemand } from "../video/on-demand";
 import { type Desk, type DeskState, FILTERS, type Row } from "./chat-desk";
 import { langName, plural, str } from "./chat-desk-format";
 import { localDay } from "./chat-model";

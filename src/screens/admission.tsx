@@ -1,10 +1,12 @@
 import { createAdmissionForm } from "../accounts/admission-form";
 import { createAdmissionHelper } from "../accounts/admission-helper";
 import { AdmissionView } from "../accounts/admission-view";
+import { liveChatCorner } from "../livechat/corner";
 import { track } from "../shell/helpers";
 import { startScreen } from "../shell/start-screen";
 
 startScreen((c) => {
+  liveChatCorner();
   const helper = createAdmissionHelper(window, (message) => c.host.alert(message));
   window.KXAdmission = helper;
   const form = createAdmissionForm(c, helper, {

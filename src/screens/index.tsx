@@ -2,12 +2,14 @@ import { createLogin } from "../accounts/login";
 import { LoginForm } from "../accounts/login-view";
 import { openAccountScreen } from "../accounts/open";
 import { config } from "../core/config";
+import { liveChatCorner } from "../livechat/corner";
 import { startScreen } from "../shell/start-screen";
 
 const bookingHost = new URL(config.links.booking).host;
 const telHref = `tel:${config.gym.phone.replace(/[^\d+]/g, "")}`;
 
 startScreen((c) => {
+  liveChatCorner();
   openAccountScreen(c.host);
   const login = createLogin(c, "member");
   return (

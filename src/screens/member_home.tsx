@@ -1,5 +1,6 @@
 import { createMemberHome, MEMBER_SECTIONS, type MemberHome } from "../accounts/home-member";
 import { TileSections } from "../accounts/home-view";
+import { liveChatCorner } from "../livechat/corner";
 import { startScreen } from "../shell/start-screen";
 import { useStateOf } from "../shell/state";
 
@@ -21,4 +22,7 @@ function MemberHomeView({ home }: { home: MemberHome }) {
   );
 }
 
-startScreen((c) => <MemberHomeView home={createMemberHome(c)} />);
+startScreen((c) => {
+  liveChatCorner();
+  return <MemberHomeView home={createMemberHome(c)} />;
+});

@@ -1,6 +1,6 @@
+import { loadPart, OnDemand } from "../shell/on-demand";
 import { startScreen } from "../shell/start-screen";
 import { browserEnv } from "../video/browser-env";
-import { loadPart, OnDemand } from "../video/on-demand";
 
 interface ToastWindow {
   KXPush?: { toast?: (title: string, body: string) => void };
