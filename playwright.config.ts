@@ -13,6 +13,8 @@ export default defineConfig({
   reporter: "list",
   use: {
     headless: true,
+    // The gym and its phones are in India: screens compare the device's day with the server's gym days.
+    timezoneId: "Asia/Kolkata",
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [

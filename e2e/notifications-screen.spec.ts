@@ -2,7 +2,6 @@ import { createLogin, DEMO, dialogs, expect, loginAs, test, WEB, withDb } from "
 import { addNotifications, gymNow, readAt } from "./support/notifications";
 
 // Scheduled times are the browser's local time, taken as the gym's.
-test.use({ timezoneId: "Asia/Kolkata" });
 
 test("the inbox lists notifications, opens their pages, marks all read and keeps the phone's choices", async ({
   page,

@@ -2,7 +2,6 @@ import { appScreen, expect, expectStarted, loginAs, test, WEB, withDb } from "./
 import { countActions, endWindow, latestOrder, paidOnBill, payer, pressOnGateway } from "./support/sales";
 
 // The gym's times are India's, and the screens read them as the phone's own.
-test.use({ timezoneId: "Asia/Kolkata" });
 
 const OWED = { from: -10, to: 80, package: "Three" as const, amount: 4000, paid: 1500 };
 

@@ -2,8 +2,6 @@ import { png } from "./support/admission";
 import { DEMO, dialogs, expect, loginAs, test, WEB } from "./support/fixtures";
 import { addProduct, countActions, latestOrder, payer, stockOf } from "./support/sales";
 
-test.use({ timezoneId: "Asia/Kolkata" });
-
 test("a member finds a product, buys it once through the gateway and sees it to collect", async ({
   page,
 }) => {

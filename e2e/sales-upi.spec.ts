@@ -1,8 +1,6 @@
 import { DEMO, dialogs, expect, loginAs, test, WEB, withDb } from "./support/fixtures";
 import { latestOrder, paidOnBill, payer, upiGym } from "./support/sales";
 
-test.use({ timezoneId: "Asia/Kolkata" });
-
 /** The member pays the balance by UPI and sends the UTR; gives the order number. */
 async function sendUtr(page: import("@playwright/test").Page, utr: string): Promise<string> {
   await page.goto(`${WEB}pay.html`);
