@@ -8,16 +8,13 @@
  *
  * The server runs in a process of its own with a fresh demo gym, so that its CPU time is its own.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { DEMO_PASSWORD } from "../scripts/local-server";
+import { DEMO_PASSWORD, type LocalServer, startServer } from "../scripts/local-server";
 import { ms } from "./stats";
 import { table } from "./table";
-
-const root = path.resolve(import.meta.dirname, "..");
 
 interface Poll {
   name: string;
@@ -86,74 +83,6 @@ function percentile(values: number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      srv.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
-
-interface Server {
-  base: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startOwnServer(siteDir: string, dataDir: string): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
-    env: {
-      ...process.env,
-      NODE_ENV: "test",
-      SCRYPT_LOG_N: "12",
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD,
-      SITE_DIR: siteDir,
-      LOG: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
-      child.once("exit", () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      child.kill("SIGTERM");
-    });
-  await new Promise<void>((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes("is running at")) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server stopped (${code}):\n${output}`));
-    });
-  }).catch(async (err) => {
-    await stop();
-    throw err;
-  });
-  return { base: `http://127.0.0.1:${port}/gym/web/`, child, stop };
 }
 
 const TICKS_PER_SECOND = (() => {
@@ -261,7 +190,7 @@ function rowsOf(samples: Sample[]): string[][] {
 }
 
 async function pollingLoad(
-  server: Server,
+  server: LocalServer,
   screens: Array<{ kind: ScreenKind; token: string }>,
 ): Promise<string> {
   const samples: Sample[] = [];
@@ -295,11 +224,11 @@ async function pollingLoad(
   }
   await new Promise((r) => setTimeout(r, WARM_UP_MS));
   measuring = samples;
-  const cpuBefore = cpuMs(server.child.pid);
+  const cpuBefore = cpuMs(server.pid);
   const started = performance.now();
   await new Promise((r) => setTimeout(r, WINDOW_MS));
   const wall = performance.now() - started;
-  const cpuAfter = cpuMs(server.child.pid);
+  const cpuAfter = cpuMs(server.pid);
   measuring = null;
   for (const timer of timers) clearTimeout(timer);
   await Promise.all(pending);
@@ -314,12 +243,12 @@ async function pollingLoad(
   ].join("\n");
 }
 
-async function saturation(server: Server, token: string): Promise<string> {
+async function saturation(server: LocalServer, token: string): Promise<string> {
   const rows: string[][] = [];
   let best = 0;
   for (const clients of SATURATION_CLIENTS) {
     const samples: Sample[] = [];
-    const cpuBefore = cpuMs(server.child.pid);
+    const cpuBefore = cpuMs(server.pid);
     const started = performance.now();
     const until = started + SATURATION_STEP_MS;
     await Promise.all(
@@ -329,7 +258,7 @@ async function saturation(server: Server, token: string): Promise<string> {
       }),
     );
     const wall = performance.now() - started;
-    const cpuAfter = cpuMs(server.child.pid);
+    const cpuAfter = cpuMs(server.pid);
     const perSecond = samples.length / (wall / 1000);
     best = Math.max(best, perSecond);
     const times = samples.map((s) => s.ms);
@@ -354,9 +283,9 @@ async function saturation(server: Server, token: string): Promise<string> {
 /** Both figures, against a server of its own built on the bench's site folder. */
 export async function benchLoad(siteDir: string): Promise<string> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "kx-bench-load-"));
-  let server: Server | null = null;
+  let server: LocalServer | null = null;
   try {
-    server = await startOwnServer(siteDir, dataDir);
+    server = await startServer(siteDir, dataDir);
     const screens = await screenLogins(server.base);
     const load = await pollingLoad(server, screens);
     const owner = await login(server.base, SCREENS[0]!);

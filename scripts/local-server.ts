@@ -15,6 +15,8 @@ export interface LocalServer {
   /** The site's base address, ending in "/gym/web/". */
   base: string;
   dataDir: string;
+  /** The server's process, for measuring its CPU time. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -87,5 +89,10 @@ export async function startServer(siteDir: string, dataDir: string): Promise<Loc
     await stopChild(child);
     throw err;
   }
-  return { base: `http://127.0.0.1:${port}/gym/web/`, dataDir, stop: () => stopChild(child) };
+  return {
+    base: `http://127.0.0.1:${port}/gym/web/`,
+    dataDir,
+    pid: child.pid ?? 0,
+    stop: () => stopChild(child),
+  };
 }

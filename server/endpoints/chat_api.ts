@@ -1,6 +1,5 @@
 // The multipart plugin, registered by the app, gives requests `parts()` and `isMultipart()`.
 import type {} from "@fastify/multipart";
-import type { FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { Db } from "../db";
 import { type Endpoint, type LoggedIn, op, withActions } from "../endpoint";
@@ -19,7 +18,8 @@ import {
   VISITOR_ON_SITE_MS,
   visitorsOnSite,
 } from "../messaging/chat-desk";
-import { dropChatFile, FileRefused, MEDIA_LIMIT, storeChatFile } from "../messaging/chat-files";
+import { dropChatFile, FileRefused, storeChatFile } from "../messaging/chat-files";
+import { fileRefusal, readSendForm, type SendForm } from "../messaging/chat-send-form";
 import {
   cannedList,
   chatSettings,
@@ -93,38 +93,6 @@ function read(db: Db, login: Login, t: ThreadRow | undefined): void {
 function gymRecord(db: Db, gymId: number) {
   const d = gymDetails(db, gymId);
   return { name: d.name || "Varnel Fitness", online: gymOnline(db, gymId), phone: d.phone };
-}
-
-interface SendForm {
-  fields: Record<string, string>;
-  file?: { name: string; bytes: Buffer };
-}
-
-const fileRefusal = (message: string) => new Refusal(0, message, "file");
-
-/** Reads the multipart "send" form: the short fields and at most one file, held to the largest file limit. */
-async function readSendForm(req: FastifyRequest): Promise<SendForm> {
-  const form: SendForm = { fields: {} };
-  try {
-    for await (const part of req.parts({
-      limits: { fileSize: MEDIA_LIMIT, files: 1, fields: 10, parts: 12, fieldSize: 8 * MAX_BODY },
-    })) {
-      if (part.type === "file") {
-        const bytes = await part.toBuffer();
-        if (part.file.truncated) throw fileRefusal("File is larger than 25 MB.");
-        if (part.fieldname === "file" && bytes.length > 0) form.file = { name: part.filename, bytes };
-      } else if (typeof part.value === "string") {
-        form.fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status === 413) throw fileRefusal("File is larger than 25 MB.");
-    if (status !== undefined && status < 500) throw new Refusal(0, "The message could not be read.");
-    throw err;
-  }
-  return form;
 }
 
 function notifyMember(db: Db, t: ThreadRow, text: string, file: StoredFile | null): void {

@@ -7,11 +7,11 @@ import { clientAddress } from "../lib/proxy";
 import { withinLimit } from "../livechat/limits";
 import { mailOfflineMessage } from "../livechat/offline-mail";
 import { originAllowed } from "../livechat/origins";
-import { fileRefusal, readSendForm, type SendForm } from "../livechat/send-form";
 import { chatByKey, endChat, gymRecord, LANGS, startChat, visitorUnread } from "../livechat/visitor-chats";
 import { deviceOf, inviteSeen, pendingInvite, recordVisit } from "../livechat/visitors";
 import { transcript } from "../messaging/chat-desk";
 import { dropChatFile, FileRefused, storeChatFile } from "../messaging/chat-files";
+import { fileRefusal, readSendForm, type SendForm } from "../messaging/chat-send-form";
 import {
   addMessage,
   MAX_BODY,

@@ -1,8 +1,8 @@
+import type { SaveFile } from "../shell/download";
 import { textIndex } from "../shell/filter";
 import { sourceLabel, ymd } from "../shell/format";
 import { createState } from "../shell/state";
 import { ask, type FloorDeps, list, type Row, record, text } from "./call";
-import type { SaveFile } from "./download";
 
 export const SHOWN_ROWS = 500;
 

@@ -1,13 +1,11 @@
 import { createLegacy } from "../accounts/legacy";
 import type { ScreenDeps } from "../shell/context";
+import type { SaveFile } from "../shell/download";
 import { textIndex } from "../shell/filter";
 import { writePageCookie } from "../shell/page-cookies";
 import { createState } from "../shell/state";
 import { balance, shown } from "./card";
 import { byText, gymEmail, type Row, rowsOf } from "./list";
-
-/** Offers a file made on the page under a name (a download on the website). */
-export type SaveFile = (name: string, type: string, content: string) => void;
 
 export const TOTAL_HEADERS = ["Total Bill ", "Pending", "Payed"];
 export const BILL_HEADERS = [
@@ -104,18 +102,3 @@ export function createReport(deps: ScreenDeps, save: SaveFile) {
 }
 
 export type Report = ReturnType<typeof createReport>;
-
-/** The browser's save-file: a download of the content under its name. */
-export function browserSave(doc: Document = document): SaveFile {
-  return (name, type, content) => {
-    const url = URL.createObjectURL(new Blob([content], { type }));
-    const a = doc.createElement("a");
-    a.href = url;
-    a.download = name;
-    doc.body.append(a);
-    a.click();
-    a.remove();
-    // The browser has taken the file once the click has run.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  };
-}

@@ -1,6 +1,6 @@
 import { createAttendance } from "../floor/attendance";
 import { AttendanceView } from "../floor/attendance-view";
-import { browserSave } from "../floor/download";
+import { browserSave } from "../shell/download";
 import { startScreen } from "../shell/start-screen";
 
 startScreen((c) => {

@@ -2,12 +2,12 @@ import { SearchBox } from "../records/list-view";
 import {
   BILL_HEADERS,
   billCells,
-  browserSave,
   createReport,
   type Report,
   TOTAL_HEADERS,
   totalCells,
 } from "../records/report";
+import { browserSave } from "../shell/download";
 import { startScreen } from "../shell/start-screen";
 import { useStateOf } from "../shell/state";
 

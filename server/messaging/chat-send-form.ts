@@ -2,8 +2,8 @@
 import type {} from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { Refusal } from "../lib/envelope";
-import { MEDIA_LIMIT } from "../messaging/chat-files";
-import { MAX_BODY } from "../messaging/chat-store";
+import { MEDIA_LIMIT } from "./chat-files";
+import { MAX_BODY } from "./chat-store";
 
 export interface SendForm {
   fields: Record<string, string>;
@@ -12,7 +12,7 @@ export interface SendForm {
 
 export const fileRefusal = (message: string) => new Refusal(0, message, "file");
 
-/** Reads a visitor's multipart "send": the short fields and at most one file, held to the largest file limit. */
+/** Reads a multipart "send" of a member, staff or a visitor: the short fields and at most one file, held to the largest file limit. */
 export async function readSendForm(req: FastifyRequest): Promise<SendForm> {
   const form: SendForm = { fields: {} };
   try {
