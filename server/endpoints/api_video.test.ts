@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { addLogin, startTestServer, type TestServer } from "../test-support";
 import { RATE_MAX } from "../video/signals";
 
@@ -112,6 +113,37 @@ describe("api_video.php", () => {
     expect((await video("trainer", { action: "poll", room, peer: a.peer, after: a.after })).signals).toEqual(
       [],
     );
+  });
+
+  it("a write by another connection in the middle of a poll does not make the poll fail", async () => {
+    const room = await staffCallToMember();
+    const me = await joined("trainer", room);
+    // Another process on the same database (a backup, a maintenance script) commits between the poll's
+    // first read and its first write: a transaction that took no write lock at its start fails there.
+    const other = new Database(server.db.name);
+    other.pragma("busy_timeout = 0");
+    const prepare = server.db.prepare.bind(server.db);
+    const spy = vi.spyOn(server.db, "prepare").mockImplementation(((sql: string) => {
+      if (
+        sql.startsWith(
+          "UPDATE video_peers SET left_ms = ? WHERE call_id = ? AND left_ms IS NULL AND last_seen_ms",
+        )
+      ) {
+        try {
+          other.prepare("UPDATE video_calls SET title = title || '.' WHERE room = ?").run(room);
+        } catch {
+          // Held off until the poll is done, which is the point.
+        }
+      }
+      return prepare(sql);
+    }) as typeof server.db.prepare);
+    try {
+      const polled = await video("trainer", { action: "poll", room, peer: me.peer, after: me.after });
+      expect(polled).toMatchObject({ success: 1, status: "ringing", people: [{ peer: me.peer, me: true }] });
+    } finally {
+      spy.mockRestore();
+      other.close();
+    }
   });
 
   it("lets no login outside the room read or send its signals", async () => {

@@ -75,6 +75,8 @@ const callFields = (call: { status: string; answered_at: string | null; title: s
   title: call.title,
 });
 
+// Every transaction here reads before it writes; taking the write lock at its start keeps another
+// connection's commit in between from failing it (it waits for the lock instead).
 export default withActions("api_video.php", {
   find: op("staff", {
     schema: z.object({ q: z.string().max(100).optional().default("") }),
@@ -89,7 +91,7 @@ export default withActions("api_video.php", {
     handle({ db, body, login }) {
       const now = Date.now();
       const people = login.role === "member" ? [] : picked(db, login.gymId, login.accountId, body);
-      const call = db.transaction(() => startCall(db, login, people, now))();
+      const call = db.transaction(() => startCall(db, login, people, now)).immediate();
       return { success: 1, room: call.room };
     },
   }),
@@ -97,10 +99,12 @@ export default withActions("api_video.php", {
   history: op("login", {
     handle({ db, login }) {
       const now = Date.now();
-      return db.transaction(() => {
-        settleGym(db, login.gymId, now);
-        return { success: 1, details: history(db, login, now) };
-      })();
+      return db
+        .transaction(() => {
+          settleGym(db, login.gymId, now);
+          return { success: 1, details: history(db, login, now) };
+        })
+        .immediate();
     },
   }),
 
@@ -108,21 +112,23 @@ export default withActions("api_video.php", {
     schema: roomBody,
     handle({ db, body, login }) {
       const now = Date.now();
-      return db.transaction(() => {
-        settleGym(db, login.gymId, now);
-        const found = enterable(db, login, body.room);
-        const joined = joinCall(db, login, found, now);
-        return {
-          success: 1,
-          peer: joined.peer,
-          after: joined.after,
-          ice: iceServers(),
-          can_end: mayEnd(login, joined.call),
-          can_invite: mayInvite(login),
-          call: callFields(joined.call),
-          people: people(db, joined.call.id, joined.peer),
-        };
-      })();
+      return db
+        .transaction(() => {
+          settleGym(db, login.gymId, now);
+          const found = enterable(db, login, body.room);
+          const joined = joinCall(db, login, found, now);
+          return {
+            success: 1,
+            peer: joined.peer,
+            after: joined.after,
+            ice: iceServers(),
+            can_end: mayEnd(login, joined.call),
+            can_invite: mayInvite(login),
+            call: callFields(joined.call),
+            people: people(db, joined.call.id, joined.peer),
+          };
+        })
+        .immediate();
     },
   }),
 
@@ -130,23 +136,25 @@ export default withActions("api_video.php", {
     schema: peerBody.extend({ after: z.number().int().min(0).optional().default(0) }),
     handle({ db, body, login }) {
       const now = Date.now();
-      return db.transaction(() => {
-        settleGym(db, login.gymId, now);
-        const call = callByRoom(db, login.gymId, body.room);
-        if (!call || !mayEnter(db, login, call))
-          return { success: 0, error: "no_call", message: "The call is gone." };
-        if (!isOpen(call)) return { success: 1, ...callFields(call), signals: [], people: [] };
-        const peer = ownPeer(db, login, call, body.peer);
-        if (peer === null)
-          return { success: 0, error: "no_peer", message: "You are no longer in this call." };
-        touch(db, peer, now);
-        return {
-          success: 1,
-          ...callFields(call),
-          signals: inbox(db, peer, body.after),
-          people: people(db, call.id, peer),
-        };
-      })();
+      return db
+        .transaction(() => {
+          settleGym(db, login.gymId, now);
+          const call = callByRoom(db, login.gymId, body.room);
+          if (!call || !mayEnter(db, login, call))
+            return { success: 0, error: "no_call", message: "The call is gone." };
+          if (!isOpen(call)) return { success: 1, ...callFields(call), signals: [], people: [] };
+          const peer = ownPeer(db, login, call, body.peer);
+          if (peer === null)
+            return { success: 0, error: "no_peer", message: "You are no longer in this call." };
+          touch(db, peer, now);
+          return {
+            success: 1,
+            ...callFields(call),
+            signals: inbox(db, peer, body.after),
+            people: people(db, call.id, peer),
+          };
+        })
+        .immediate();
     },
   }),
 
@@ -164,7 +172,7 @@ export default withActions("api_video.php", {
         if (from === null)
           throw new Refusal(0, "You are no longer in this call.", "peer", { error: "no_peer" });
         relay(db, { callId: call.id, from, to: body.to, kind: body.kind, body: body.body }, now);
-      })();
+      }).immediate();
       return { success: 1 };
     },
   }),
@@ -173,7 +181,7 @@ export default withActions("api_video.php", {
     schema: peerBody,
     handle({ db, body, login }) {
       const now = Date.now();
-      db.transaction(() => leaveCall(db, login, enterable(db, login, body.room), body.peer, now))();
+      db.transaction(() => leaveCall(db, login, enterable(db, login, body.room), body.peer, now)).immediate();
       return { success: 1 };
     },
   }),
@@ -182,7 +190,7 @@ export default withActions("api_video.php", {
     schema: roomBody,
     handle({ db, body, login }) {
       const now = Date.now();
-      db.transaction(() => endCall(db, login, enterable(db, login, body.room), now))();
+      db.transaction(() => endCall(db, login, enterable(db, login, body.room), now)).immediate();
       return { success: 1 };
     },
   }),
@@ -196,7 +204,7 @@ export default withActions("api_video.php", {
       db.transaction(() => {
         settleGym(db, login.gymId, now);
         inviteTo(db, enterable(db, login, body.room), person, now);
-      })();
+      }).immediate();
       return { success: 1, message: `Calling ${person.name}...` };
     },
   }),
@@ -205,7 +213,7 @@ export default withActions("api_video.php", {
     schema: roomBody,
     handle({ db, body, login }) {
       const now = Date.now();
-      db.transaction(() => declineCall(db, login, enterable(db, login, body.room), now))();
+      db.transaction(() => declineCall(db, login, enterable(db, login, body.room), now)).immediate();
       return { success: 1 };
     },
   }),
@@ -214,10 +222,12 @@ export default withActions("api_video.php", {
     handle({ db, login }) {
       if (login.role === "master") return { success: 1 };
       const now = Date.now();
-      const call = db.transaction(() => {
-        settleGym(db, login.gymId, now);
-        return ringingFor(db, login, now);
-      })();
+      const call = db
+        .transaction(() => {
+          settleGym(db, login.gymId, now);
+          return ringingFor(db, login, now);
+        })
+        .immediate();
       return call ? { success: 1, call } : { success: 1 };
     },
   }),

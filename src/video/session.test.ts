@@ -55,10 +55,8 @@ describe("call session", () => {
   it("makes the offer to a larger peer id and waits for the offer of a smaller one", async () => {
     const t = await joined({ me: 5, people: [person(3, "Asha"), person(5, "Me", true), person(9, "Ravi")] });
     expect(t.env.peers).toHaveLength(1);
-    expect(t.env.peers[0]!.config).toEqual({
-      iceServers: [{ urls: "stun:stun.test" }],
-      iceCandidatePoolSize: 2,
-    });
+    // Without a candidate pool: a pooled session sometimes leaves the answering side without candidates.
+    expect(t.env.peers[0]!.config).toEqual({ iceServers: [{ urls: "stun:stun.test" }] });
     expect(signals(t.sent, "offer").map((s) => s.to)).toEqual([9]);
     expect(t.s().tiles.map((x) => [x.peer, x.name])).toEqual([
       [3, "Asha"],

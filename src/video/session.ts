@@ -245,7 +245,10 @@ export function createSession(deps: SessionDeps) {
   }
 
   function connect(peer: PeerId, name: string, initiator: boolean): Connection {
-    const pc = env.createPeer({ iceServers: ice, iceCandidatePoolSize: 2 });
+    // No candidate pool: Chromium now and then hands a pooled gathering session to the answer that
+    // never yields a candidate, not even after an ICE restart, so that side never connects. Gathering
+    // once the description is set costs a few milliseconds and always trickles its candidates.
+    const pc = env.createPeer({ iceServers: ice });
     const c: Connection = {
       pc,
       name,
