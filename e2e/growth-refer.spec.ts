@@ -114,7 +114,7 @@ test("a friend joins through the member's link; the first full payment adds the 
 
   // Staff see the referral on the enquiries' results.
   await owner.goto(`${WEB}leads.html?f=stats`);
-  const row = owner.locator(".referrals li").filter({ hasText: "Friend Farah" });
+  const row = owner.locator(".referrals li").filter({ hasText: filled.mobile });
   await expect(row).toContainText("by Referring Rekha");
   await expect(row.locator(".badge")).toHaveClass(/approved/);
   for (const c of [memberContext, friendContext, ownerContext]) await c.close();
