@@ -93,13 +93,14 @@ describe("settled", () => {
     void host.sendEarly({ url: "dashboard.php", body: {} });
     void requests.send("other.php", {});
     let done = false;
-    void host.settled().then(() => {
+    const settled = host.settled().then(() => {
       done = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(done).toBe(false);
     line.answerAll();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Settles once the answers are taken, however long a busy machine takes to get there.
+    await settled;
     expect(done).toBe(true);
   });
 });
