@@ -1,7 +1,7 @@
 import { PASSWORD_RULE } from "../accounts/common";
 import type { ScreenDeps } from "../shell/context";
 import { textFilter } from "../shell/filter";
-import { createRecordForm } from "./form";
+import { createRecordForm, NEW_PASSWORD } from "./form";
 import { createRecordList, type Row } from "./list";
 
 /** `view_all_admin`: the admin accounts, never the master's own (it carries the word "master"). */
@@ -39,14 +39,7 @@ export const createAdminForm = (deps: ScreenDeps) =>
     fields: [
       { key: "name", label: "Name", from: "cook_name" },
       { key: "email", label: "Email", kind: "email", from: "cook_email", autoComplete: "off" },
-      {
-        key: "password",
-        label: "New Password",
-        kind: "password",
-        send: "always",
-        placeholder: "Leave blank to keep the current password",
-        autoComplete: "new-password",
-      },
+      NEW_PASSWORD,
       { key: "mobile", label: "Mobile", kind: "tel", from: "cook_mobile" },
     ],
     cookies: ["cook_user_id"],

@@ -27,6 +27,16 @@ export interface FieldSpec {
   send?: "omit" | "always" | "number";
 }
 
+/** A password box that never shows the stored one: blank keeps it, anything typed replaces it. */
+export const NEW_PASSWORD: FieldSpec = {
+  key: "password",
+  label: "New Password",
+  kind: "password",
+  send: "always",
+  placeholder: "Leave blank to keep the current password",
+  autoComplete: "new-password",
+};
+
 export interface FormSpec {
   fields: readonly FieldSpec[];
   /** Cookies read beyond those the fields start from. */

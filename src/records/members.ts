@@ -2,7 +2,7 @@ import { PASSWORD_RULE } from "../accounts/common";
 import { config } from "../core/config";
 import type { ScreenDeps } from "../shell/context";
 import { type Card, line } from "./card";
-import { createRecordForm } from "./form";
+import { createRecordForm, NEW_PASSWORD } from "./form";
 import { byText, createRecordList, gymEmail, type Row } from "./list";
 
 /** `view_officier_report`: the older member list, whose buttons lead to the other older screens. */
@@ -77,14 +77,7 @@ export const createMemberForm = (deps: ScreenDeps) =>
     fields: [
       { key: "name", label: "Name", from: "cook_name" },
       { key: "email", label: "Email", kind: "email", from: "cook_email", autoComplete: "off" },
-      {
-        key: "password",
-        label: "New Password",
-        kind: "password",
-        send: "always",
-        placeholder: "Leave blank to keep the current password",
-        autoComplete: "new-password",
-      },
+      NEW_PASSWORD,
       { key: "mobile", label: "Mobile No", kind: "tel", from: "cook_mobile" },
       { key: "field_1", label: "Weight - Height - Age", from: "cook_field_1" },
       { key: "field_2", label: "Address", from: "cook_field_2" },
