@@ -65,6 +65,8 @@ test("a bill written on the older screen is the member's bill; Update corrects i
   await expect.poll(() => seen).toContain("Deleted Successful");
   expect(seen).toContain("Delete this bill?");
   expect(withDb((db) => db.prepare("SELECT 1 FROM bills WHERE id = ?").get(id))).toBeUndefined();
+  // The list opens again, without the search that found the bill.
+  await expect(page.getByLabel("Search")).toHaveValue("");
 });
 
 test("the status report exports the rows shown as Report.xls and sets a bill to Payed", async ({

@@ -107,12 +107,17 @@ export async function loginAs(page: Page, email: string, password = PASSWORD): P
   return answer;
 }
 
+/** The answers given to each page's dialogs, which the test's end waits for (see `test`). */
+const answering = new WeakMap<Page, Promise<void>[]>();
+
 /** Collects the page's alerts and OK/Cancel questions, answering questions with `accept`. */
 export function dialogs(page: Page, accept = true): string[] {
   const seen: string[] = [];
+  const answers = answering.get(page) ?? [];
+  answering.set(page, answers);
   page.on("dialog", (d) => {
     seen.push(d.message());
-    void (d.type() === "confirm" && !accept ? d.dismiss() : d.accept());
+    answers.push((d.type() === "confirm" && !accept ? d.dismiss() : d.accept()).catch(() => {}));
   });
   return seen;
 }
@@ -197,5 +202,14 @@ export async function expectStarted(page: Page): Promise<void> {
   await expect(page.locator("html:not(.kx-booting) #app > *").first()).toBeAttached();
 }
 
-export const test = base;
+/**
+ * Closing a page while an alert is still being answered can hang the browser's teardown, so a test
+ * that ends on the alert it waited for first lets the answer go through.
+ */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    await use(page);
+    await Promise.all(answering.get(page) ?? []);
+  },
+});
 export { expect };
