@@ -1,7 +1,7 @@
 /**
  * The members list with 5,000 members under 4× CPU slowdown: the time to first show the list (against a
  * bare page that fetches and parses the same list answer), and the time of one search keystroke from the
- * key press to the first frame after the list has changed.
+ * key press to the first frame after the list has changed, on the screen and on the bare page.
  */
 import { randomBytes } from "node:crypto";
 import path from "node:path";
@@ -172,6 +172,22 @@ async function timeKeystroke(page: Page, key: string): Promise<Keystroke | null>
   return { frame: timed.painted - timed.pressed, dom: timed.changed - timed.pressed };
 }
 
+/** The keystrokes typed into the search box of the page at `url`, each into an empty box. */
+async function timeKeystrokes(page: Page, url: string): Promise<{ keys: Keystroke[]; unchanged: number }> {
+  await page.goto(url);
+  await settle(page);
+  await page.locator(SEARCH).waitFor({ timeout: 10_000 });
+  const keys: Keystroke[] = [];
+  let unchanged = 0;
+  for (const [i, key] of KEYS.entries()) {
+    const timed = await timeKeystroke(page, key);
+    if (i < KEY_WARM_UP) continue;
+    if (timed) keys.push(timed);
+    else unchanged++;
+  }
+  return { keys, unchanged };
+}
+
 export async function benchMembers(
   browser: Browser,
   base: string,
@@ -199,18 +215,10 @@ export async function benchMembers(
         if (i >= LOAD_WARM_UP) into.push(t);
       }
     }
-    await page.goto(urls.screen);
-    await settle(page);
-    await page.locator(SEARCH).waitFor({ timeout: 10_000 });
-    const keys: Keystroke[] = [];
-    let unchanged = 0;
-    for (const [i, key] of KEYS.entries()) {
-      const timed = await timeKeystroke(page, key);
-      if (i < KEY_WARM_UP) continue;
-      if (timed) keys.push(timed);
-      else unchanged++;
-    }
+    const { keys, unchanged } = await timeKeystrokes(page, urls.screen);
+    const bare = await timeKeystrokes(page, urls.bare);
     const frame = median(keys.map((k) => k.frame));
+    const bareFrame = median(bare.keys.map((k) => k.frame));
     const verdict =
       keys.length === 0 ? "no keystroke changed the list" : frame <= FRAME_MS ? "meets" : "misses";
     const firstShow = median(loads) / median(bareLoads);
@@ -221,7 +229,7 @@ export async function benchMembers(
     );
     noteGoal(
       `members: search keystroke to next frame within ${FRAME_MS} ms (${SLOWDOWN}× slowdown)`,
-      ms(frame),
+      `${ms(frame)} (bare page ${ms(bareFrame)})`,
       keys.length === 0 ? null : frame <= FRAME_MS,
     );
     return [
@@ -229,6 +237,8 @@ export async function benchMembers(
       "First show = the first member row (a link to member_profile) is in the page, from navigation start;",
       "the bare page (bench-bare-screen.html?screen=members) fetches and parses the same list answer and writes 60 rows.",
       "Keystroke = one letter typed into the empty search box: key press to the first frame after the list changed.",
+      "The bare page's search box filters the same answer over prepared texts and writes its first 60 matches",
+      "as plain links: the browser's own cost of a keystroke and a frame, under which no screen can go.",
       "",
       table(
         ["measure", "median", "range", "runs", `target ${FRAME_MS} ms (one frame)`],
@@ -255,9 +265,25 @@ export async function benchMembers(
             String(keys.length),
             "",
           ],
+          [
+            "search keystroke, bare page: to next frame",
+            ms(bareFrame),
+            range(bare.keys.map((k) => k.frame)),
+            String(bare.keys.length),
+            bareFrame <= FRAME_MS ? "within one frame" : "over one frame already",
+          ],
+          [
+            "search keystroke, bare page: to list updated",
+            ms(median(bare.keys.map((k) => k.dom))),
+            range(bare.keys.map((k) => k.dom)),
+            String(bare.keys.length),
+            "",
+          ],
         ],
       ),
-      ...(unchanged ? [`(${unchanged} keystroke(s) left the page unchanged and were not counted)`] : []),
+      ...(unchanged + bare.unchanged
+        ? [`(${unchanged + bare.unchanged} keystroke(s) left the page unchanged and were not counted)`]
+        : []),
     ].join("\n");
   } finally {
     await context.close();

@@ -34,15 +34,32 @@ const SCREENS: Record<string, { url: string; body: (q: URLSearchParams) => Answe
       url: "api_members.php",
       body: () => ({ action: "list" }),
       show(a) {
+        const rows = list(a.details);
         const ul = element("ul", "member-list");
-        for (const row of list(a.details).slice(0, 60)) {
-          const link = element("a", "member-row", `${text(row.name)} ${text(row.status_label)}`);
-          link.setAttribute("href", `member_profile.html?id=${encodeURIComponent(text(row.user_id))}`);
-          const li = document.createElement("li");
-          li.append(link);
-          ul.append(li);
-        }
-        return ul;
+        // The search box by hand: prepared lower-case texts, the first 60 matches written out again.
+        const texts = rows.map((r) => `${text(r.name)} ${text(r.mobile)} ${text(r.email)}`.toLowerCase());
+        const write = (shown: Answer[]) => {
+          ul.replaceChildren(
+            ...shown.slice(0, 60).map((row) => {
+              const link = element("a", "member-row", `${text(row.name)} ${text(row.status_label)}`);
+              link.setAttribute("href", `member_profile.html?id=${encodeURIComponent(text(row.user_id))}`);
+              const li = document.createElement("li");
+              li.append(link);
+              return li;
+            }),
+          );
+        };
+        const search = document.createElement("input");
+        search.type = "search";
+        search.placeholder = "Search name, mobile, email, ID";
+        search.addEventListener("input", () => {
+          const q = search.value.trim().toLowerCase();
+          write(q ? rows.filter((_, i) => texts[i]!.includes(q)) : rows);
+        });
+        write(rows);
+        const page = document.createElement("div");
+        page.append(search, ul);
+        return page;
       },
     },
     member_profile: {
