@@ -22,8 +22,12 @@ const FIRST_SHOW_RATIO = 1.5;
 const LOAD_WARM_UP = 1;
 const LOAD_RUNS = 5;
 const KEY_WARM_UP = 1;
-/** First keystrokes into an empty search box: each filters all 5,000 rows and shows other rows. */
-const KEYS = ["k", "v", "j", "p", "m", "d", "g", "y", "n", "h"];
+/**
+ * First keystrokes into an empty search box: each filters all 5,000 rows and shows other rows. None is a
+ * letter that every one of the first rows holds somewhere (as in the e-mail domain "bench.example"), which
+ * would leave the list as it was.
+ */
+const KEYS = ["k", "v", "j", "s", "g", "y", "u", "t", "o", "w"];
 const SEARCH = 'input[placeholder="Search name, mobile, email, ID"]';
 const ROWS_SHOWN: ReadySignal = { selector: 'a[href*="member_profile"]', count: 1, filled: false };
 
@@ -174,9 +178,9 @@ async function timeKeystroke(page: Page, key: string): Promise<Keystroke | null>
 
 /** The keystrokes typed into the search box of the page at `url`, each into an empty box. */
 async function timeKeystrokes(page: Page, url: string): Promise<{ keys: Keystroke[]; unchanged: number }> {
-  await page.goto(url);
+  // The rows first: typed before they are in, a key would find an empty list to narrow.
+  await timeToReady(page, url);
   await settle(page);
-  await page.locator(SEARCH).waitFor({ timeout: 10_000 });
   const keys: Keystroke[] = [];
   let unchanged = 0;
   for (const [i, key] of KEYS.entries()) {

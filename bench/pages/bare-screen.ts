@@ -36,8 +36,9 @@ const SCREENS: Record<string, { url: string; body: (q: URLSearchParams) => Answe
       show(a) {
         const rows = list(a.details);
         const ul = element("ul", "member-list");
-        // The search box by hand: prepared lower-case texts, the first 60 matches written out again.
-        const texts = rows.map((r) => `${text(r.name)} ${text(r.mobile)} ${text(r.email)}`.toLowerCase());
+        // The search box by hand: every value of a row as one prepared lower-case text, as the screen
+        // searches them, and the first 60 matches written out again.
+        const texts = rows.map((r) => Object.values(r).map(text).join(" ").toLowerCase());
         const write = (shown: Answer[]) => {
           ul.replaceChildren(
             ...shown.slice(0, 60).map((row) => {

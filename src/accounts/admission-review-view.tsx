@@ -1,4 +1,5 @@
 import { config } from "../core/config";
+import { Field } from "../shell/field";
 import { PAYMENT_MODES } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import type { AdmissionReview, ApproveForm, Filter, Row } from "./admission-review";
@@ -132,9 +133,7 @@ function Input(props: {
     onInput: (e: Event) => props.review.set(props.k, (e.currentTarget as HTMLInputElement).value),
   };
   return (
-    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the input chosen just below
-    <label class="field">
-      <span>{props.label}</span>
+    <Field label={props.label}>
       {props.type === "number" ? (
         <input type="number" min={0} step="any" {...attrs} />
       ) : props.type === "password" ? (
@@ -142,7 +141,7 @@ function Input(props: {
       ) : (
         <input type="text" {...attrs} />
       )}
-    </label>
+    </Field>
   );
 }
 
@@ -153,8 +152,7 @@ function Select(props: {
   onChange: (v: string) => void;
 }) {
   return (
-    <label class="field">
-      <span>{props.label}</span>
+    <Field label={props.label}>
       <select value={props.value} onChange={(e) => props.onChange(e.currentTarget.value)}>
         {props.options.map(([value, label]) => (
           <option key={value} value={value}>
@@ -162,7 +160,7 @@ function Select(props: {
           </option>
         ))}
       </select>
-    </label>
+    </Field>
   );
 }
 
@@ -178,8 +176,7 @@ function ApproveCard({ review, form, busy }: { review: AdmissionReview; form: Ap
     >
       <h2 id="adm-approve-h">{`Approve ${form.applicant}`}</h2>
       <p class="muted">{`${form.email} · ${form.mobile}`}</p>
-      <label class="field">
-        <span>Membership No.</span>
+      <Field label="Membership No.">
         <input
           type="text"
           name="membership_no"
@@ -190,7 +187,7 @@ function ApproveCard({ review, form, busy }: { review: AdmissionReview; form: Ap
           onInput={(e) => review.set("membership_no", e.currentTarget.value)}
           onChange={(e) => review.changeNumber(e.currentTarget.value)}
         />
-      </label>
+      </Field>
       <Select
         label="Mode of payment"
         value={form.payment_mode}
@@ -303,15 +300,14 @@ export function AdmissionsView({ review }: { review: AdmissionReview }) {
           </button>
         ))}
       </fieldset>
-      <label class="field">
-        <span>Search</span>
+      <Field label="Search">
         <input
           type="search"
           placeholder="Search name, mobile, email"
           value={s.search}
           onInput={(e) => review.setSearch(e.currentTarget.value)}
         />
-      </label>
+      </Field>
       {s.loaded && rows.length === 0 && <p class="muted">No requests here.</p>}
       <ul class="adm-requests">
         {rows.map((r) => (

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { config } from "../core/config";
+import { Field } from "../shell/field";
 import { PACKAGES } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import type { AdmissionFormController } from "./admission-form";
@@ -46,6 +47,14 @@ type TextKey = {
   [K in keyof AdmissionValues]: AdmissionValues[K] extends string ? K : never;
 }[keyof AdmissionValues];
 
+/** A field's name, starred when it must be filled in. */
+const Required = (props: { label: string; required?: boolean | undefined }) => (
+  <>
+    {props.label}
+    {props.required && <span aria-hidden="true"> *</span>}
+  </>
+);
+
 function TextField(props: {
   ctx: Ctx;
   k: TextKey;
@@ -77,18 +86,13 @@ function TextField(props: {
   };
   return (
     <div class="adm-field">
-      {/* biome-ignore lint/a11y/noLabelWithoutControl: the control is the input or text box just below */}
-      <label class="field">
-        <span>
-          {props.label}
-          {props.required && <span aria-hidden="true"> *</span>}
-        </span>
+      <Field label={<Required label={props.label} required={props.required} />}>
         {props.area ? (
           <textarea rows={3} {...attrs} />
         ) : (
           <input {...INPUT_TYPES[props.type ?? "text"]} {...attrs} />
         )}
-      </label>
+      </Field>
       {props.hint && <small class="hint">{props.hint}</small>}
       <ErrorLine id={errorKey ?? k} message={message} />
     </div>
@@ -109,11 +113,7 @@ function Choice(props: {
   const message = props.error ? ctx.errors[props.error] : undefined;
   return (
     <div class="adm-field">
-      <label class="field">
-        <span>
-          {props.label}
-          {props.required && <span aria-hidden="true"> *</span>}
-        </span>
+      <Field label={<Required label={props.label} required={props.required} />}>
         <select
           id={`adm-${props.error ?? k}`}
           name={k}
@@ -131,7 +131,7 @@ function Choice(props: {
             </option>
           ))}
         </select>
-      </label>
+      </Field>
       <ErrorLine id={props.error ?? k} message={message} />
     </div>
   );
@@ -150,11 +150,7 @@ function Picker(props: {
   const view = useStateOf(props.helper.view);
   return (
     <div class="adm-picker" id={`adm-${props.kind}`}>
-      <label class="field">
-        <span>
-          {props.label}
-          {props.required && <span aria-hidden="true"> *</span>}
-        </span>
+      <Field label={<Required label={props.label} required={props.required} />}>
         <input
           type="file"
           name={props.kind}
@@ -168,7 +164,7 @@ function Picker(props: {
             });
           }}
         />
-      </label>
+      </Field>
       {view.busy[props.kind] && (
         <p class="hint" role="status">
           {props.busyText}

@@ -1,3 +1,4 @@
+import { Field } from "../shell/field";
 import { fmtDate, fmtTime, sourceLabel } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { type AttendanceController, SHOWN_ROWS } from "./attendance";
@@ -25,14 +26,12 @@ export function AttendanceView({ a }: { a: AttendanceController }) {
           void a.load();
         }}
       >
-        <label class="field">
-          <span>From</span>
+        <Field label="From">
           <input type="date" value={s.from} onInput={(e) => a.setFrom(e.currentTarget.value)} />
-        </label>
-        <label class="field">
-          <span>To</span>
+        </Field>
+        <Field label="To">
           <input type="date" value={s.to} onInput={(e) => a.setTo(e.currentTarget.value)} />
-        </label>
+        </Field>
         <button type="submit" class="btn">
           Show
         </button>

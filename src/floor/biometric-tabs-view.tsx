@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import { Field } from "../shell/field";
 import { textFilter } from "../shell/filter";
 import { fmtDate, fmtTime, statusClass } from "../shell/format";
 import type { BiometricController, DeviceCard } from "./biometric";
@@ -92,14 +93,13 @@ function Unknown({ b, c, sn, rows, members }: TabProps) {
                   {plural(num(u.punches), "punch", "punches")}, last {fmtDate(u.last_at)} {fmtTime(u.last_at)}
                 </small>
               </div>
-              <label class="field">
-                <span>Find member: name, mobile, ID-number</span>
+              <Field label="Find member: name, mobile, ID-number">
                 <input
                   type="search"
                   value={find}
                   onInput={(e) => b.setFind(sn, pin, e.currentTarget.value)}
                 />
-              </label>
+              </Field>
               {picks.length > 0 && (
                 <div class="bio-picks">
                   {picks.map((m) => (
@@ -127,10 +127,9 @@ function Users({ b, c, sn, rows }: TabProps) {
   return (
     <div>
       <p class="muted">Users the device has told us about. To see everyone, tap "Refresh device info".</p>
-      <label class="field">
-        <span>Search</span>
+      <Field label="Search">
         <input type="search" value={c.search} onInput={(e) => b.set(sn, { search: e.currentTarget.value })} />
-      </label>
+      </Field>
       <ul class="bio-list">
         {shown.map((u) => {
           const fp = num(u.fp_count);

@@ -1,3 +1,4 @@
+import { Field } from "../shell/field";
 import { ymd } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import type { BiometricController, DeviceCard } from "./biometric";
@@ -166,14 +167,12 @@ function Actions({ b, c }: CardProps) {
         <div class="bio-panel">
           <p>Ask the device to send its punches again for these dates (nothing is counted twice):</p>
           <div class="row">
-            <label class="field">
-              <span>From</span>
+            <Field label="From">
               <input type="date" value={c.from} onInput={(e) => b.set(sn, { from: e.currentTarget.value })} />
-            </label>
-            <label class="field">
-              <span>To</span>
+            </Field>
+            <Field label="To">
               <input type="date" value={c.to} onInput={(e) => b.set(sn, { to: e.currentTarget.value })} />
-            </label>
+            </Field>
           </div>
           <button type="button" class="btn" onClick={() => void b.fetchPunches(sn)}>
             Get punches

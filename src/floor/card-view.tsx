@@ -1,3 +1,4 @@
+import { Field } from "../shell/field";
 import { useStateOf } from "../shell/state";
 import { type Row, text } from "./call";
 import { DEVICE_ID_MAX } from "./device";
@@ -33,15 +34,14 @@ export function CardTab({ p, member, hidden }: { p: ProfileController; member: R
         <p class="hint">
           Enter the same user ID that this member has on the attendance device (usually their ID-number).
         </p>
-        <label class="field">
-          <span>Device user ID</span>
+        <Field label="Device user ID">
           <input
             inputMode="numeric"
             maxLength={DEVICE_ID_MAX}
             value={d.box}
             onInput={(e) => p.device.setBox(e.currentTarget.value)}
           />
-        </label>
+        </Field>
         <div class="row actions">
           <button type="submit" class="btn">
             Save

@@ -177,6 +177,42 @@ function BusyHours({ s, f }: { s: Row; f: Figures }) {
   );
 }
 
+/** A scrolling table of figures: one row per record, cells in the order of the column heads. */
+function FiguresTable({
+  label,
+  heads,
+  rows,
+}: {
+  label: string;
+  heads: string[];
+  rows: ComponentChildren[][];
+}) {
+  return (
+    <ScrollBox class="table-wrap" label={label}>
+      <table class="figures-table">
+        <thead>
+          <tr>
+            {heads.map((h) => (
+              <th key={h} scope="col">
+                {h}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((cells, i) => (
+            <tr key={i}>
+              {cells.map((cell, j) => (
+                <td key={j}>{cell}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </ScrollBox>
+  );
+}
+
 function Trainers({ rows }: { rows: Row[] }) {
   return (
     <section class="card" aria-label="Trainers">
@@ -186,35 +222,20 @@ function Trainers({ rows }: { rows: Row[] }) {
       {rows.length === 0 ? (
         <p class="muted">No trainers yet - add them on the Personal training page.</p>
       ) : (
-        <ScrollBox class="table-wrap" label="Trainers' figures">
-          <table class="figures-table">
-            <thead>
-              <tr>
-                {["Trainer", "Plans sold", "Collected", "Still due", "Sessions done", "Active clients"].map(
-                  (h) => (
-                    <th key={h} scope="col">
-                      {h}
-                    </th>
-                  ),
-                )}
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((t, i) => (
-                <tr key={i}>
-                  <td>
-                    {text(t.name)} {num(t.active) !== 1 && <span class="badge">inactive</span>}
-                  </td>
-                  <td>{text(t.plans)}</td>
-                  <td>{money(t.income)}</td>
-                  <td>{money(t.pending)}</td>
-                  <td>{text(t.sessions)}</td>
-                  <td>{text(t.active_clients)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </ScrollBox>
+        <FiguresTable
+          label="Trainers' figures"
+          heads={["Trainer", "Plans sold", "Collected", "Still due", "Sessions done", "Active clients"]}
+          rows={rows.map((t) => [
+            <>
+              {text(t.name)} {num(t.active) !== 1 && <span class="badge">inactive</span>}
+            </>,
+            text(t.plans),
+            money(t.income),
+            money(t.pending),
+            text(t.sessions),
+            text(t.active_clients),
+          ])}
+        />
       )}
     </section>
   );
@@ -225,35 +246,20 @@ function Branches({ rows }: { rows: Row[] }) {
   return (
     <section class="card" aria-label="Branches / gyms">
       <h2>Branches / gyms</h2>
-      <ScrollBox class="table-wrap" label="Branches' figures">
-        <table class="figures-table">
-          <thead>
-            <tr>
-              {["Branch", "Members", "Active", "Expired", "Collected this month", "Check-ins (30 days)"].map(
-                (h) => (
-                  <th key={h} scope="col">
-                    {h}
-                  </th>
-                ),
-              )}
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((b, i) => (
-              <tr key={i}>
-                <td>
-                  {text(b.name)} <small>{text(b.email)}</small>
-                </td>
-                <td>{text(b.members)}</td>
-                <td>{text(b.active)}</td>
-                <td>{text(b.expired)}</td>
-                <td>{money(b.revenue_month)}</td>
-                <td>{text(b.checkins_30d)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </ScrollBox>
+      <FiguresTable
+        label="Branches' figures"
+        heads={["Branch", "Members", "Active", "Expired", "Collected this month", "Check-ins (30 days)"]}
+        rows={rows.map((b) => [
+          <>
+            {text(b.name)} <small>{text(b.email)}</small>
+          </>,
+          text(b.members),
+          text(b.active),
+          text(b.expired),
+          money(b.revenue_month),
+          text(b.checkins_30d),
+        ])}
+      />
     </section>
   );
 }

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { Field } from "../shell/field";
 import { fmtDate, fmtTime, statusClass } from "../shell/format";
 import { type Row, text } from "./call";
 import { MEASURES } from "./measurements";
@@ -49,10 +50,9 @@ export function Input({
   ...input
 }: InputProps & { placeholder?: string; maxLength?: number }) {
   return (
-    <label class="field">
-      <span>{label}</span>
+    <Field label={label}>
       <input {...input} value={value} onInput={(e) => onValue(e.currentTarget.value)} />
-    </label>
+    </Field>
   );
 }
 
@@ -64,10 +64,9 @@ export function NumberInput({
   ...input
 }: InputProps & { min?: number; max?: number; step?: number | "any" }) {
   return (
-    <label class="field">
-      <span>{label}</span>
+    <Field label={label}>
       <input {...input} type="number" value={value} onInput={(e) => onValue(e.currentTarget.value)} />
-    </label>
+    </Field>
   );
 }
 
@@ -83,8 +82,7 @@ export function Choice({
   options: readonly { value: string; label: string }[];
 }) {
   return (
-    <label class="field">
-      <span>{label}</span>
+    <Field label={label}>
       <select value={value} onChange={(e) => onValue(e.currentTarget.value)}>
         {options.map((o) => (
           <option key={o.value} value={o.value}>
@@ -92,7 +90,7 @@ export function Choice({
           </option>
         ))}
       </select>
-    </label>
+    </Field>
   );
 }
 

@@ -1,3 +1,4 @@
+import { Field } from "../shell/field";
 import { useStateOf } from "../shell/state";
 import type { Row } from "./call";
 import { MEASURES, type MeasurementsController, NOTES_MAX } from "./measurements";
@@ -10,14 +11,13 @@ export function ProgressTab({ measures, rows }: { measures: MeasurementsControll
     <div>
       <SubmitForm label="Add measurements" titled onSubmit={() => void measures.save()}>
         <div class="grid">
-          <label class="field">
-            <span>Date</span>
+          <Field label="Date">
             <input
               type="date"
               value={value("measured_on")}
               onInput={(e) => measures.set("measured_on", e.currentTarget.value)}
             />
-          </label>
+          </Field>
           {MEASURES.map((m) => (
             <NumberInput
               key={m.key}

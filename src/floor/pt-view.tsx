@@ -1,3 +1,4 @@
+import { Field } from "../shell/field";
 import { fmtDate } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { type Row, text } from "./call";
@@ -46,8 +47,7 @@ function TrainerEditor({ p }: { p: PtController }) {
   return (
     <SubmitForm label={form.id ? "Edit trainer" : "Add trainer"} titled onSubmit={() => void p.saveTrainer()}>
       <Input label="Name" maxLength={100} value={form.name} onValue={(name) => p.patchForm({ name })} />
-      <label class="field">
-        <span>Mobile</span>
+      <Field label="Mobile">
         <input
           type="tel"
           inputMode="tel"
@@ -55,7 +55,7 @@ function TrainerEditor({ p }: { p: PtController }) {
           value={form.mobile}
           onInput={(e) => p.patchForm({ mobile: e.currentTarget.value })}
         />
-      </label>
+      </Field>
       <Input
         label="Speciality"
         maxLength={150}

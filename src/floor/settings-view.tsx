@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { Field } from "../shell/field";
 import { fmtDate, fmtTime } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { text } from "./call";
@@ -27,8 +28,7 @@ function TextField({
   type = "text",
 }: Bound & { k: string; label: string; max: number; placeholder?: string; type?: "text" | "tel" | "url" }) {
   return (
-    <label class="field">
-      <span>{label}</span>
+    <Field label={label}>
       <input
         type={type as "text"}
         placeholder={placeholder}
@@ -37,7 +37,7 @@ function TextField({
         value={text(form[k])}
         onInput={(e) => set(k, e.currentTarget.value)}
       />
-    </label>
+    </Field>
   );
 }
 
@@ -51,8 +51,7 @@ function NumberField({
 }: Bound & { k: string; label: string; min: number; max?: number }) {
   const value = form[k];
   return (
-    <label class="field">
-      <span>{label}</span>
+    <Field label={label}>
       <input
         type="number"
         name={k}
@@ -65,7 +64,7 @@ function NumberField({
           set(k, box.value === "" || Number.isNaN(box.valueAsNumber) ? null : box.valueAsNumber);
         }}
       />
-    </label>
+    </Field>
   );
 }
 
@@ -127,8 +126,7 @@ export function SettingsView({ s: c }: { s: SettingsController }) {
             min={1}
             max={60}
           />
-          <label class="field">
-            <span>WhatsApp / email message</span>
+          <Field label="WhatsApp / email message">
             <textarea
               name="reminder_template"
               rows={4}
@@ -136,7 +134,7 @@ export function SettingsView({ s: c }: { s: SettingsController }) {
               value={text(s.form.reminder_template)}
               onInput={(e) => c.set("reminder_template", e.currentTarget.value)}
             />
-          </label>
+          </Field>
           <p class="hint">
             You can use {"{name}, {status}, {due_date}, {package}, {amount}"}. Preview:{" "}
             <i class="preview">{reminderPreview(text(s.form.reminder_template))}</i>

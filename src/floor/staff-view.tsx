@@ -1,3 +1,4 @@
+import { Field } from "../shell/field";
 import { fmtDate, fmtTime } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { type Row, text } from "./call";
@@ -50,8 +51,7 @@ function StaffFormView({ c }: { c: StaffController }) {
         onSubmit={() => void c.save()}
       >
         <Input label="Name" maxLength={100} value={form.name} onValue={(name) => c.patch({ name })} />
-        <label class="field">
-          <span>Email (to log in)</span>
+        <Field label="Email (to log in)">
           <input
             type="email"
             required
@@ -59,19 +59,17 @@ function StaffFormView({ c }: { c: StaffController }) {
             value={form.email}
             onInput={(e) => c.patch({ email: e.currentTarget.value })}
           />
-        </label>
-        <label class="field">
-          <span>Mobile</span>
+        </Field>
+        <Field label="Mobile">
           <input
             type="tel"
             maxLength={15}
             value={form.mobile}
             onInput={(e) => c.patch({ mobile: e.currentTarget.value })}
           />
-        </label>
+        </Field>
         <Choice label="Role" value={form.role} options={ROLE_CHOICES} onValue={(role) => c.patch({ role })} />
-        <label class="field">
-          <span>{editing ? "New password (leave empty to keep)" : "Password"}</span>
+        <Field label={editing ? "New password (leave empty to keep)" : "Password"}>
           <input
             type="password"
             autoComplete="new-password"
@@ -80,7 +78,7 @@ function StaffFormView({ c }: { c: StaffController }) {
             value={form.password}
             onInput={(e) => c.patch({ password: e.currentTarget.value })}
           />
-        </label>
+        </Field>
         <p class="hint">
           At least 8 characters with a capital letter, a number and a special character. Give it to the staff
           member; they can change it in My Account.
@@ -116,18 +114,16 @@ function ActivityLog({ c }: { c: StaffController }) {
           value={s.q}
           onInput={(e) => c.setQuery(e.currentTarget.value)}
         />
-        <label class="field">
-          <span>From</span>
+        <Field label="From">
           <input
             type="date"
             value={s.from}
             onChange={(e) => void c.setDays({ from: e.currentTarget.value })}
           />
-        </label>
-        <label class="field">
-          <span>To</span>
+        </Field>
+        <Field label="To">
           <input type="date" value={s.to} onChange={(e) => void c.setDays({ to: e.currentTarget.value })} />
-        </label>
+        </Field>
       </div>
       {s.logLoaded && s.log.length === 0 && <p class="muted">Nothing found.</p>}
       <ul class="lines activity">

@@ -1,3 +1,4 @@
+import { Field } from "../shell/field";
 import { useStateOf } from "../shell/state";
 import { SubmitCancel, SubmitForm } from "./parts-view";
 import type { UploadController } from "./upload";
@@ -10,14 +11,13 @@ export function UploadView({ upload }: { upload: UploadController }) {
       <h1>{product ? "Update Product Image" : "Update Member Photo"}</h1>
       <p class="muted">{`${product ? "Product" : "Member"} ID: ${upload.id}`}</p>
       <SubmitForm label="Upload" onSubmit={() => void upload.upload()}>
-        <label class="field">
-          <span>Choose an image (JPG, PNG, GIF or WEBP, up to 5 MB)</span>
+        <Field label="Choose an image (JPG, PNG, GIF or WEBP, up to 5 MB)">
           <input
             type="file"
             accept="image/jpeg,image/png,image/gif,image/webp"
             onChange={(e) => upload.pick(e.currentTarget.files?.[0] ?? null)}
           />
-        </label>
+        </Field>
         {s.preview && <img class="upload-preview" src={s.preview} alt="Preview" />}
         <SubmitCancel submit={s.busy ? "Uploading..." : "Upload"} busy={s.busy} onCancel={upload.cancel} />
       </SubmitForm>

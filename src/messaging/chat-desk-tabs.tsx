@@ -3,6 +3,7 @@
  * settings): an on-demand library, loaded the first time one of them is opened.
  */
 import { useState } from "preact/hooks";
+import { Field } from "../shell/field";
 import { useStateOf } from "../shell/state";
 import type { Canned, Desk, DeskState, Row } from "./chat-desk";
 import { langName, plural, str } from "./chat-desk-format";
@@ -211,17 +212,15 @@ function SettingsView({ desk, s }: { desk: Desk; s: DeskState }) {
         void desk.saveSettings(v);
       }}
     >
-      <label class="field">
-        <span>Welcome text on the website chat (when you are online)</span>
+      <Field label="Welcome text on the website chat (when you are online)">
         <textarea
           maxLength={300}
           placeholder="Ask us anything about memberships, timings or training. Our team is online now."
           value={str(v.chat_welcome)}
           onInput={(e) => put({ chat_welcome: e.currentTarget.value })}
         />
-      </label>
-      <label class="field">
-        <span>Most website chats at the same time</span>
+      </Field>
+      <Field label="Most website chats at the same time">
         <input
           type="number"
           min={0}
@@ -229,7 +228,7 @@ function SettingsView({ desk, s }: { desk: Desk; s: DeskState }) {
           value={str(v.chat_max_active)}
           onInput={(e) => put({ chat_max_active: e.currentTarget.value })}
         />
-      </label>
+      </Field>
       <p class="muted">
         0 = no limit. When the limit is reached, new visitors see "All agents are busy - leave a message".
       </p>

@@ -1,4 +1,5 @@
 import { config } from "../core/config";
+import { Field } from "../shell/field";
 import type { Notifications, NotificationsState } from "./notifications";
 import { openedShare, PAGES, shownMoment, TARGETS, targetWords } from "./notifications-texts";
 
@@ -71,8 +72,7 @@ export function ComposerView({ n, s }: Props) {
             </button>
           ))}
         </fieldset>
-        <label class="field">
-          <span>Send to</span>
+        <Field label="Send to">
           <select value={d.target} onChange={(e) => n.draft({ target: e.currentTarget.value })}>
             {TARGETS.map((t) => (
               <option key={t.value} value={t.value}>
@@ -80,7 +80,7 @@ export function ComposerView({ n, s }: Props) {
               </option>
             ))}
           </select>
-        </label>
+        </Field>
         {d.target === "member" &&
           (d.member ? (
             <p>
@@ -95,15 +95,14 @@ export function ComposerView({ n, s }: Props) {
             </p>
           ) : (
             <>
-              <label class="field">
-                <span>Member</span>
+              <Field label="Member">
                 <input
                   type="search"
                   placeholder="Search name, mobile or ID"
                   value={d.search}
                   onInput={(e) => n.draft({ search: e.currentTarget.value })}
                 />
-              </label>
+              </Field>
               {matches.length > 0 && (
                 <ul class="nt-picks" aria-label="Matching members">
                   {matches.map((m) => (
@@ -134,8 +133,7 @@ export function ComposerView({ n, s }: Props) {
           />
           <span class="nt-counter">{`${d.title.length}/80`}</span>
         </label>
-        <label class="field">
-          <span>Message</span>
+        <Field label="Message">
           <textarea
             maxLength={300}
             rows={3}
@@ -144,9 +142,8 @@ export function ComposerView({ n, s }: Props) {
             onInput={(e) => n.draft({ body: e.currentTarget.value })}
           />
           <span class="nt-counter">{`${d.body.length}/300`}</span>
-        </label>
-        <label class="field">
-          <span>When they tap it, open</span>
+        </Field>
+        <Field label="When they tap it, open">
           <select value={d.url} onChange={(e) => n.draft({ url: e.currentTarget.value })}>
             {PAGES.map((p) => (
               <option key={p.value} value={p.value}>
@@ -154,7 +151,7 @@ export function ComposerView({ n, s }: Props) {
               </option>
             ))}
           </select>
-        </label>
+        </Field>
         <label class="nt-switch">
           <span>Send later</span>
           <input
@@ -164,14 +161,13 @@ export function ComposerView({ n, s }: Props) {
           />
         </label>
         {d.later && (
-          <label class="field">
-            <span>Date and time</span>
+          <Field label="Date and time">
             <input
               type="datetime-local"
               value={d.when}
               onInput={(e) => n.draft({ when: e.currentTarget.value })}
             />
-          </label>
+          </Field>
         )}
         <p id="nt-preview">Preview</p>
         <section class="nt-preview" aria-labelledby="nt-preview">

@@ -1,4 +1,5 @@
 import type { Kx } from "../core/session";
+import { Field } from "../shell/field";
 import { textFilter } from "../shell/filter";
 import { fmtDate, fmtTime, money } from "../shell/format";
 import { useStateOf } from "../shell/state";
@@ -86,7 +87,8 @@ function OrdersTab({ shop }: { shop: AdminShop }) {
   );
 }
 
-function Field(props: {
+/** A labelled box of the product form. */
+function TextBox(props: {
   label: string;
   value: string;
   onValue: (v: string) => void;
@@ -99,10 +101,9 @@ function Field(props: {
 }) {
   const { label, onValue, ...input } = props;
   return (
-    <label class="field">
-      <span>{label}</span>
+    <Field label={label}>
       <input {...input} onInput={(e) => onValue(e.currentTarget.value)} />
-    </label>
+    </Field>
   );
 }
 
@@ -127,14 +128,14 @@ function ProductFormView({
       }}
     >
       <h2>{isNew ? "Add product" : "Edit product"}</h2>
-      <Field
+      <TextBox
         label="Product name *"
         value={form.pname}
         maxLength={255}
         placeholder="e.g. Whey Protein 1 kg - Chocolate"
         onValue={(pname) => shop.edit({ pname })}
       />
-      <Field
+      <TextBox
         label="Selling price (₹) *"
         type="number"
         min={1}
@@ -143,7 +144,7 @@ function ProductFormView({
         placeholder="1999"
         onValue={(price) => shop.edit({ price })}
       />
-      <Field
+      <TextBox
         label="MRP (₹)"
         type="number"
         min={0}
@@ -152,7 +153,7 @@ function ProductFormView({
         placeholder="optional, e.g. 2499"
         onValue={(mrp) => shop.edit({ mrp })}
       />
-      <Field
+      <TextBox
         label="Stock (pieces)"
         type="number"
         min={0}
@@ -160,7 +161,7 @@ function ProductFormView({
         value={form.stock}
         onValue={(stock) => shop.edit({ stock })}
       />
-      <Field
+      <TextBox
         label="Category"
         value={form.category}
         maxLength={60}
@@ -173,15 +174,14 @@ function ProductFormView({
           <option key={c} value={c} />
         ))}
       </datalist>
-      <label class="field">
-        <span>Details (shown to members)</span>
+      <Field label="Details (shown to members)">
         <textarea
           maxLength={1000}
           placeholder="Flavour, size, servings, how to use..."
           value={form.description}
           onInput={(e) => shop.edit({ description: e.currentTarget.value })}
         />
-      </label>
+      </Field>
       <label class="tick">
         <input
           type="checkbox"

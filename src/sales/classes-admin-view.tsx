@@ -1,8 +1,8 @@
+import { Field } from "../shell/field";
 import { fmtDate } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { type ClassAdminController, classKey, memberMatches } from "./classes-admin";
 import { list, type Row, text } from "./deps";
-import { Field } from "./leads-view";
 
 const STATUSES = [
   { value: "booked", label: "booked" },

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { Field } from "../shell/field";
 import { fmtDate, fmtTime } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { num, type Row, text } from "./deps";
@@ -6,17 +7,6 @@ import { type LeadsController, type LeadTab, showsFollowup } from "./leads";
 
 const STAGE_TAGS: Record<string, string> = { joined: "approved", lost: "rejected", trial: "pending" };
 const stageTag = (stage: unknown) => `badge ${STAGE_TAGS[text(stage)] ?? ""}`;
-
-/** A label around the one control passed in, so the control is named by it. */
-export function Field(props: { label: string; children: ComponentChildren }) {
-  return (
-    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child passed in
-    <label class="field">
-      <span>{props.label}</span>
-      {props.children}
-    </label>
-  );
-}
 
 function Tabs({ c }: { c: LeadsController }) {
   const s = useStateOf(c.state);

@@ -1,3 +1,4 @@
+import { Field } from "../shell/field";
 import { useStateOf } from "../shell/state";
 import type { LegacyProduct, LegacyProductForm } from "./legacy-products";
 
@@ -12,10 +13,9 @@ function Line({
 }) {
   const value = useStateOf(form.state)[field];
   return (
-    <label class="field">
-      <span>{label}</span>
+    <Field label={label}>
       <input value={value} onInput={(e) => form.set({ [field]: e.currentTarget.value })} />
-    </label>
+    </Field>
   );
 }
 

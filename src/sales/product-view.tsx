@@ -1,4 +1,5 @@
 import type { Kx } from "../core/session";
+import { Field } from "../shell/field";
 import { money } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { num, text } from "./deps";
@@ -20,8 +21,7 @@ function Buying({ screen }: { screen: ProductScreen }) {
         screen.buy();
       }}
     >
-      <label class="field">
-        <span>Quantity</span>
+      <Field label="Quantity">
         <select value={String(qty)} onChange={(e) => screen.setQty(Number(e.currentTarget.value))}>
           {quantities(product.stock).map((n) => (
             <option key={n} value={String(n)}>
@@ -29,7 +29,7 @@ function Buying({ screen }: { screen: ProductScreen }) {
             </option>
           ))}
         </select>
-      </label>
+      </Field>
       <p>
         <b>Total {money(total)}</b>
       </p>

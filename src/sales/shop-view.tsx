@@ -1,4 +1,5 @@
 import type { Kx } from "../core/session";
+import { Field } from "../shell/field";
 import { money } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import { type Row, text } from "./deps";
@@ -67,15 +68,14 @@ export function ShopView({ kx, screen }: { kx: Kx; screen: ShopScreen }) {
         </a>
       </section>
       <h2 class="section-title">Supplements at the gym</h2>
-      <label class="field">
-        <span>Search</span>
+      <Field label="Search">
         <input
           type="search"
           placeholder="Search supplements..."
           value={search}
           onInput={(e) => screen.setSearch(e.currentTarget.value)}
         />
-      </label>
+      </Field>
       {loaded && products.length > 0 && !mode && (
         <p class="card">Online payment is not switched on yet - buy these at the front desk.</p>
       )}

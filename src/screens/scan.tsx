@@ -12,6 +12,7 @@ import {
   type ScanResult,
 } from "../floor/checkin/scan";
 import { playTone } from "../floor/checkin/tone";
+import { Field } from "../shell/field";
 import { fmtDate, statusClass } from "../shell/format";
 import { startScreen } from "../shell/start-screen";
 import { useStateOf } from "../shell/state";
@@ -171,8 +172,7 @@ function ScanView({ scan, isApp, camera, photo }: ViewProps) {
           The camera could not be started on this phone. Use "Scan a photo" or type the member ID below.
         </p>
       )}
-      <label class="field">
-        <span>Or scan a photo / screenshot of the QR</span>
+      <Field label="Or scan a photo / screenshot of the QR">
         <input
           type="file"
           accept="image/*"
@@ -183,7 +183,7 @@ function ScanView({ scan, isApp, camera, photo }: ViewProps) {
             void scan.readPhoto(file);
           }}
         />
-      </label>
+      </Field>
       {s.photoMessage && (
         <p class="hint" role="status">
           {s.photoMessage}
@@ -196,8 +196,7 @@ function ScanView({ scan, isApp, camera, photo }: ViewProps) {
           scan.submit();
         }}
       >
-        <label class="field">
-          <span>Member QR / ID-number / mobile</span>
+        <Field label="Member QR / ID-number / mobile">
           <input
             ref={box}
             type="text"
@@ -208,7 +207,7 @@ function ScanView({ scan, isApp, camera, photo }: ViewProps) {
             spellcheck={false}
             onInput={(e) => scan.type(e.currentTarget.value)}
           />
-        </label>
+        </Field>
         <button type="submit" class="btn block">
           Check in
         </button>
