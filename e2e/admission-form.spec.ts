@@ -124,6 +124,10 @@ test("every check at once: the messages, the red frames, the scroll to the first
     "true",
   );
   await expect(page.locator("#adm-photo")).toBeInViewport();
+  // Every field that must be given is starred, the signature too.
+  await expect(page.getByRole("heading", { name: "Signature of the Member" })).toHaveText(
+    "Signature of the Member *",
+  );
 
   await page.getByRole("textbox", { name: "Name", exact: true }).fill("Asha");
   await expect(page.getByText("Please enter your name")).toBeHidden();
@@ -250,4 +254,31 @@ test.describe("the referral code of an invitation link", () => {
     await request;
     expect((await sentForm(page)).has("ref_code")).toBe(false);
   });
+});
+
+test("a field the server refuses shows the server's message under that field, also in the folded details", async ({
+  page,
+}) => {
+  await openForm(page);
+  await fillRequired(page);
+  await page.getByRole("button", { name: "More details (optional)" }).click();
+  await page.getByLabel("Height (cm)").fill("300");
+  await page.getByRole("button", { name: "More details (optional)" }).click();
+  await sign(page);
+  await page.getByRole("button", { name: "Submit registration" }).click();
+  await expect(page.getByText("Please enter a number from 50 to 250", { exact: true })).toBeVisible();
+  await expect(page.getByLabel("Height (cm)")).toHaveAttribute("aria-invalid", "true");
+
+  await page.getByLabel("Height (cm)").fill("172.5");
+  await expect(page.getByText("Please enter a number from 50 to 250")).toBeHidden();
+  // Named a PDF but holding no PDF: only the server reads the bytes.
+  await pick(
+    page,
+    "Back side (if any)",
+    file("back.pdf", "application/pdf", Buffer.from("not a pdf at all")),
+  );
+  await page.getByRole("button", { name: "Submit registration" }).click();
+  await expect(
+    page.locator("#adm-id_proof_back").getByText("Please choose a photo (JPG/PNG) or a PDF", { exact: true }),
+  ).toBeVisible();
 });

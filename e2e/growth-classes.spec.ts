@@ -72,6 +72,31 @@ test("a member whose membership ended is sent to renew and offered no Book butto
   await expect(page.getByRole("link", { name: "Book online" })).toHaveAttribute("data-ext", "booking");
 });
 
+test("a cancelled booking cannot be taken back into a class that has filled meanwhile", async ({ page }) => {
+  const gym = await newGym();
+  const slot = addClass(gym, { title: "Full Pilates", weekday: weekdayOf(tomorrow), capacity: 1 });
+  const [gone, holder] = [await memberLogin(gym, "Gone Gita"), await memberLogin(gym, "Holding Hari")];
+  gym.db((db) => {
+    const book = db.prepare(
+      "INSERT INTO class_bookings (gym_id, slot_id, class_date, member_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    book.run(gym.id, slot, tomorrow, gone.id, "cancelled", `${today} 09:00:00`);
+    book.run(gym.id, slot, tomorrow, holder.id, "booked", `${today} 09:05:00`);
+  });
+  const seen = dialogs(page);
+  await loginAs(page, gym.owner);
+  await page.goto(`${WEB}class_admin.html`);
+  if (weekdayOf(tomorrow) === 1) await page.getByRole("button", { name: "Next ›" }).click();
+  const cls = page.locator(".week .class-card").filter({ hasText: "Full Pilates" });
+  await expect(cls).toContainText("1/1 booked");
+  const gita = cls.getByLabel(/Booking of Gone Gita/);
+  await expect(gita).toHaveValue("cancelled");
+  await gita.selectOption("booked");
+  await expect.poll(() => seen).toEqual(["Sorry, this class is full."]);
+  await expect(gita).toHaveValue("cancelled");
+  await expect(cls).toContainText("1/1 booked");
+});
+
 test("staff keep the timetable, book a member in, mark who came, and removing tells the member", async ({
   page,
 }) => {

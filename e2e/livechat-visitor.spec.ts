@@ -22,6 +22,8 @@ test("a visitor and the gym chat for real, and the visitor finds the chat again 
   const thread = visitorThread(vid!)!;
   expect(thread).toMatchObject({ name: "Priya Raman", offline: 0 });
 
+  // A keyboard user on the header keeps their place while the answers come in.
+  await w.menu.focus();
   await chatCall(request, staff, {
     action: "send",
     thread_id: thread.id,
@@ -33,6 +35,7 @@ test("a visitor and the gym chat for real, and the visitor finds the chat again 
     "target",
     "_blank",
   );
+  await expect(w.menu).toBeFocused();
   // The visitor's own message is seen once the desk fetched it.
   await expect(page.locator(".kxlc-own .kxlc-tick")).toHaveText("✓✓");
 
@@ -85,6 +88,8 @@ test("a chat deleted on the server sends the visitor back to the form at the nex
   withDb((db) => db.prepare("DELETE FROM chat_threads WHERE vid = ?").run(vid));
   await expect(lc(page).name).toHaveValue("Priya Raman");
   await expect(lc(page).mobile).toHaveValue("98450 12345");
+  // The question belonged to the chat that is gone.
+  await expect(lc(page).question).toHaveValue("");
   expect((await stored(page)).key).toBeNull();
 });
 
@@ -243,7 +248,8 @@ test("staff logins get no button and are sent to the desk; a member chats with t
   await m.reload();
   await expect(lc(m).badge).toHaveText("9+");
   await lc(m).button.click();
-  await expect(m.locator(".kxlc-gym", { hasText: "Reply 12" })).toBeVisible();
+  // The message's own text: "Reply 1" with its time "2:08 am" reads "Reply 12:08 am" as a whole.
+  await expect(m.locator(".kxlc-gym .kxlc-text").getByText("Reply 12", { exact: true })).toBeVisible();
   await expect(lc(m).badge).toBeHidden();
   await ctx.close();
 });

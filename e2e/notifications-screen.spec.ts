@@ -71,6 +71,9 @@ test("staff compose to one member, are asked about the same message again, and s
   await page.goto(`${WEB}notifications.html?send=1`);
   await expect(page.getByRole("button", { name: "Send to members", pressed: true })).toBeVisible();
   const form = page.getByRole("form", { name: "Message to members" });
+  // The screen's own check speaks first, not the browser's bubble for a required field.
+  await form.getByRole("button", { name: "Send now" }).click();
+  await expect(form.getByRole("status").filter({ hasText: "Please enter a title." })).toBeVisible();
   await form.getByRole("button", { name: "Renewal offer" }).click();
   await expect(form.getByLabel("Send to")).toHaveValue("expiring");
   await expect(form.getByLabel("When they tap it, open")).toHaveValue("my_bills.html");

@@ -43,6 +43,7 @@ test("a bill written on the older screen is the member's bill; Update corrects i
   const id = billOf(email);
   await page.getByLabel("Search").fill(email);
   const card = cardWith(page, `Bill ID : ${id}`);
+  await expect(card.locator(".record-line").nth(1)).toHaveText(`Bill ID : ${id} - User ID: ${email}`);
   await expect(card).toContainText("Status: Pending");
   await expect(card).toContainText("Amount: 1800");
   await expect(card).toContainText("Balance: 1000");

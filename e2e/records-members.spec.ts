@@ -23,7 +23,12 @@ test("a member asks a question, staff answer it, and the member reads the reply"
   const staff = await browser.newPage();
   const staffSeen = dialogs(staff);
   await loginForRecords(staff, DEMO.desk);
-  await openScreen(staff, "view_con_details");
+  // The desk was told of the question, and the notification opens the question list.
+  await staff.goto(`${WEB}notifications.html`);
+  const told = staff.locator(".nt-item").filter({ hasText: title });
+  await expect(told).toContainText("Question from");
+  await told.click();
+  await staff.waitForURL(/view_con_details\.html/);
   await expect(cardWith(staff, "Is the gym open on public holidays?")).toBeVisible();
   await cardWith(staff, title).getByRole("button", { name: "Update Answer" }).click();
   await staff.waitForURL(/con_status_edit_2\.html/);
@@ -82,6 +87,16 @@ test("the older member list hands a member to attendance, whose summary the memb
   await page.getByLabel("Search").fill(email);
   const card = cardWith(page, email);
   await expect(card).toContainText("Weight - Height - Age : ");
+  // WhatsApp belongs to the mobile number: it stands below that line, before the card's other details.
+  expect(await card.innerText()).toMatch(/Mobile :[^\n]*\s+Whatsapp\s+Weight - Height - Age :/);
+  await expect(card.locator(".row").getByRole("button")).toHaveText([
+    "Attendance",
+    "Photo",
+    "Diet",
+    "View Diet",
+    "Update",
+    "Delete",
+  ]);
   await card.getByRole("button", { name: "Attendance" }).click();
   await page.waitForURL(/edit_attendance\.html/);
   await expect(page.getByLabel("Email")).toHaveValue(email);

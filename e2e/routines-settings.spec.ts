@@ -19,6 +19,11 @@ test("settings load numbers from texts, send them back as texts with ticks as 1/
   await expect(page.getByLabel("Quarterly")).toHaveValue("");
   await expect(page.getByLabel("Ignore repeat check-ins within (minutes)")).toHaveValue("60");
 
+  // The starting message names the gym itself: the screen fills only the member's placeholders.
+  await expect(page.locator("i.preview")).toContainText("Hi Asha Rao, your Gym ");
+  await expect(page.locator("i.preview")).toContainText(" membership (Quarterly) expires on 20-10-2026.");
+  await expect(page.locator("i.preview")).not.toContainText("{");
+
   const message = page.getByLabel("WhatsApp / email message");
   await message.fill("Hi {name}, {package} {status} {due_date} Rs {amount} {name}");
   await expect(page.locator("i.preview")).toHaveText(

@@ -73,6 +73,18 @@ describe("submit_admission.php", () => {
     expect(sent.body).toMatchObject({ success: 1 });
     const id = sent.body.id;
     expect(await pendingCount()).toBe(before + 1);
+    // Staff hear of it, on the admissions list's page.
+    expect(
+      t.db
+        .prepare(
+          "SELECT n.title, n.body, n.url FROM notifications n JOIN accounts a ON a.id = n.account_id WHERE a.email = 'owner@demo.gym' AND n.kind = 'admission' ORDER BY n.id DESC",
+        )
+        .get(),
+    ).toEqual({
+      title: "New admission",
+      body: `${fields.name} sent the online admission form.`,
+      url: "view_admissions.html",
+    });
 
     const list = await t.post("get_admissions.php", { status: "pending" }, { token: owner });
     const record = (list.body.details as Array<Record<string, unknown>>).find((r) => r.id === id)!;
@@ -336,5 +348,15 @@ describe("admission_action.php", () => {
       reject_reason: "Blurry ID",
     });
     expect((await t.post("get_admission.php", { id: 999999 }, { token: owner })).body.success).toBe(0);
+
+    const { body: other } = await submit();
+    const long = await t.post(
+      "admission_action.php",
+      { action: "reject", id: other.id, reason: "x".repeat(600) },
+      { token: owner },
+    );
+    expect(long.body.success).toBe(1);
+    const kept = await t.post("get_admission.php", { id: other.id }, { token: owner });
+    expect((kept.body.details as Array<{ reject_reason: string }>)[0]?.reject_reason).toBe("x".repeat(500));
   });
 });

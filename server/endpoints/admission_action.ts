@@ -13,7 +13,15 @@ export default withActions("admission_action.php", {
     },
   }),
   reject: op("staff", {
-    schema: z.object({ id, reason: z.string().trim().max(500).default("") }),
+    // A longer reason is cut, not refused: the screen reads every refusal of a rejection as "already handled".
+    schema: z.object({
+      id,
+      reason: z
+        .string()
+        .trim()
+        .default("")
+        .transform((r) => r.slice(0, 500)),
+    }),
     handle({ db, login, body }) {
       rejectAdmission(db, login, body.id, body.reason);
       return { success: 1 };

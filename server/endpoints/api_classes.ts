@@ -188,7 +188,7 @@ export default withActions("api_classes.php", {
           "class",
           `Marked ${row.name} ${body.status.replace("_", "-")} in ${row.title} on ${shortDate(row.class_date)}`,
         );
-      })();
+      }).immediate();
       return { success: 1 };
     },
   }),
@@ -202,17 +202,20 @@ export default withActions("api_classes.php", {
         )
         .get(login.gymId, body.member_id);
       if (!member) throw new Refusal(0, "This member could not be found.");
-      const message = db.transaction(() => {
-        const booked = bookPlace(db, login.gymId, {
-          slotId: body.slot_id,
-          date: body.date,
-          memberId: member.id,
-          bookedBy: login.accountId,
-          byStaff: true,
-        });
-        logActivity(db, login, "class", `Booked ${member.name} in: ${booked.replace(/^Booked: /, "")}`);
-        return booked;
-      })();
+      // Immediate like a member's booking: nested inside, the place count would not take its lock first.
+      const message = db
+        .transaction(() => {
+          const booked = bookPlace(db, login.gymId, {
+            slotId: body.slot_id,
+            date: body.date,
+            memberId: member.id,
+            bookedBy: login.accountId,
+            byStaff: true,
+          });
+          logActivity(db, login, "class", `Booked ${member.name} in: ${booked.replace(/^Booked: /, "")}`);
+          return booked;
+        })
+        .immediate();
       return { success: 1, message };
     },
   }),

@@ -364,7 +364,12 @@ const actions = withActions("chat_api.php", {
     },
   }),
   settings: op("staff", {
-    handle: ({ db, login }) => ({ success: 1, settings: chatSettings(db, login.gymId), smtp: false }),
+    // The server's outbox also delivers through the mail server named by SMTP_URL when it is set.
+    handle: ({ db, login }) => ({
+      success: 1,
+      settings: chatSettings(db, login.gymId),
+      smtp: Boolean(process.env.SMTP_URL),
+    }),
   }),
   settings_save: op("staff", {
     schema: z.object({

@@ -4,6 +4,7 @@ import { memberOfAccount } from "../floor/members";
 import { text } from "../lib/body";
 import { Refusal } from "../lib/envelope";
 import { gymMoment } from "../lib/time";
+import { notifyStaff } from "../messaging/staff-news";
 
 /** A member asks the gym a question; staff answer it on their question list. */
 export default endpoint(
@@ -14,9 +15,17 @@ export default endpoint(
     handle({ db, login, body }) {
       const me = memberOfAccount(db, login.gymId, login.accountId);
       if (!me) throw new Refusal(0, "Member not found");
-      db.prepare(
-        "INSERT INTO questions (gym_id, member_id, title, question, asked_at) VALUES (?, ?, ?, ?, ?)",
-      ).run(login.gymId, me.id, body.field_1, body.field_2, gymMoment());
+      db.transaction(() => {
+        db.prepare(
+          "INSERT INTO questions (gym_id, member_id, title, question, asked_at) VALUES (?, ?, ?, ?, ?)",
+        ).run(login.gymId, me.id, body.field_1, body.field_2, gymMoment());
+        notifyStaff(db, login.gymId, {
+          kind: "question",
+          title: `Question from ${me.name}`,
+          body: body.field_1,
+          url: "view_con_details.html",
+        });
+      })();
       return { success: 1, message: "Submitted Successfully - Pending for answer" };
     },
   }),

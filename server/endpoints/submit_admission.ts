@@ -17,6 +17,7 @@ import { planPrice } from "../floor/settings";
 import { parseBody } from "../lib/body";
 import { HttpRefusal, Refusal } from "../lib/envelope";
 import { clientAddress } from "../lib/proxy";
+import { notifyStaff } from "../messaging/staff-news";
 
 interface Form {
   files: Partial<Record<AdmissionKind, Buffer>>;
@@ -105,6 +106,12 @@ export default endpoint("submit_admission.php", {
           client,
         );
         insertFileRows(db, admissionId, written.rows);
+        notifyStaff(db, gymId, {
+          kind: "admission",
+          title: "New admission",
+          body: `${fields.name} sent the online admission form.`,
+          url: "view_admissions.html",
+        });
         return admissionId;
       })();
       return { success: 1, id, value: planPrice(db, gymId, fields.package) ?? 0 };

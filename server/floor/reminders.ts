@@ -15,7 +15,7 @@ import { DEFAULT_TEMPLATE, gymDetails, gymSetting, planPrice } from "./settings"
 const WHATSAPP = "https://wa.me/";
 
 /** The member's name without the membership number the records carry at its end. */
-function givenName(name: string): string {
+export function givenName(name: string): string {
   return name.replace(/\s+ID-\d+$/, "");
 }
 
@@ -52,7 +52,8 @@ export interface ReminderEntry {
   billId: number | null;
   channel: "whatsapp" | "push";
   kind: "due" | "expired";
-  sentBy: number;
+  /** The staff login that sent it; null for the server's daily run. */
+  sentBy: number | null;
 }
 
 export function logReminder(db: Db, entry: ReminderEntry): void {
@@ -140,7 +141,7 @@ export function notifyRenewal(
   db: Db,
   gymId: number,
   member: { id: number; name: string; mobile: string },
-  sentBy: number,
+  sentBy: number | null,
 ): { pushed: number } | null {
   const account = memberAccount(db, member.id);
   if (account === null) return null;

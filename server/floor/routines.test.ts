@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDays, addMonths, gymDate } from "../lib/time";
 import { backupDir, hasBackupOn, listBackups, pruneBackups, unpackBackup } from "./backups";
+import { readSettings } from "./settings";
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the tests
 type Row = any;
@@ -40,6 +41,19 @@ const lastLog = () =>
     .get(gym);
 
 describe("settings", () => {
+  it("start a new gym's reminder message with its name written out, the screen knowing no {gym}", () => {
+    const fresh = addGym(t.db, "Fresh Start Gym");
+    const template = readSettings(t.db, fresh).reminder_template;
+    expect(template).toContain("your Fresh Start Gym membership ({package}) {status} on {due_date}");
+    expect(template).not.toContain("{gym}");
+    t.db
+      .prepare(
+        "INSERT INTO settings (gym_id, key, value) VALUES (?, 'reminder_template', 'At {gym}: {name}')",
+      )
+      .run(fresh);
+    expect(readSettings(t.db, fresh).reminder_template).toBe("At {gym}: {name}");
+  });
+
   it("answers the values in force, keeps unknown keys, and checks limits naming the field", async () => {
     const got = (await t.call("api_settings.php", owner, { action: "get" })).body;
     expect(got.settings).toMatchObject({ price_One: "1500", reminder_days: "7", checkin_gap_minutes: "60" });

@@ -129,6 +129,10 @@ export function readSettings(db: Db, gymId: number): Record<string, string> {
   const registered = db.prepare<[number], { name: string }>("SELECT name FROM gyms WHERE id = ?").get(gymId);
   out.gym_name = registered?.name ?? "";
   for (const row of stored) out[row.key] = row.value;
+  // The screen offers only the member's placeholders, so the starting message it shows carries the
+  // gym's name written out; a stored message may still use {gym}, which the reminders fill.
+  if (!stored.some((row) => row.key === "reminder_template"))
+    out.reminder_template = DEFAULT_TEMPLATE.replace("{gym}", () => gymDetails(db, gymId).name);
   return out;
 }
 

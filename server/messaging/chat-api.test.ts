@@ -345,7 +345,17 @@ describe("the desk", () => {
     expect((await chat(owner, { action: "settings_save", chat_max_active: 51 })).success).toBe(0);
     expect(await chat(desk, { action: "settings" })).toMatchObject({
       settings: { chat_welcome: "Hello there" },
+      smtp: false,
     });
+    // The desk tells whether mail also goes out through a mail server.
+    const before = process.env.SMTP_URL;
+    process.env.SMTP_URL = "smtp://127.0.0.1:2525";
+    try {
+      expect((await chat(desk, { action: "settings" })).smtp).toBe(true);
+    } finally {
+      if (before === undefined) delete process.env.SMTP_URL;
+      else process.env.SMTP_URL = before;
+    }
   });
 
   it("writes transcripts as text and by mail", async () => {

@@ -142,6 +142,42 @@ describe("api_classes.php", () => {
     expect(log?.detail).toMatch(/^Removed the class Removed soon/);
   });
 
+  it("takes a cancelled booking back from the calendar only while a place is free", async () => {
+    const slot = await newSlot("One seat", 1);
+    const [first, second] = [await member(), await member()];
+    const booking = async (m: { id: number }) => {
+      const bookFor = { action: "book_for", slot_id: slot, date: tomorrow, member_id: m.id };
+      expect((await classes(owner, bookFor)).body.success).toBe(1);
+      return t.db
+        .prepare<[number, number], { id: number }>(
+          "SELECT id FROM class_bookings WHERE slot_id = ? AND member_id = ?",
+        )
+        .get(slot, m.id)!.id;
+    };
+    const mark = (booking_id: number, status: string) =>
+      classes(owner, { action: "mark", booking_id, status });
+    const a = await booking(first);
+    expect((await mark(a, "cancelled")).body.success).toBe(1);
+    const b = await booking(second);
+    for (const status of ["booked", "attended", "no_show"])
+      expect((await mark(a, status)).body).toMatchObject({
+        success: 0,
+        message: "Sorry, this class is full.",
+      });
+    const held = () =>
+      t.db
+        .prepare<[number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM class_bookings WHERE slot_id = ? AND status <> 'cancelled'",
+        )
+        .get(slot)!.n;
+    expect(held()).toBe(1);
+    // Marking the place holder stays free, and once the place frees the first booking comes back.
+    expect((await mark(b, "attended")).body.success).toBe(1);
+    expect((await mark(b, "cancelled")).body.success).toBe(1);
+    expect((await mark(a, "attended")).body.success).toBe(1);
+    expect(held()).toBe(1);
+  });
+
   it("keeps the timetable to editors, one slot per ticked day, and checks the form", async () => {
     const desk = await t.login(
       (await addLogin(t.db, { role: "admin", gymId: gym, perms: ["checkin"] })).email,

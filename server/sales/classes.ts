@@ -321,6 +321,10 @@ export function saveSlot(db: Db, gymId: number, form: SlotForm): number[] {
   })();
 }
 
+/**
+ * Marks a booking. Taking a cancelled booking back (booked, came, no-show) needs a free place again, so a
+ * full class is never overfilled from the calendar; run it in an immediate transaction like a booking.
+ */
 export function markBooking(
   db: Db,
   gymId: number,
@@ -328,12 +332,21 @@ export function markBooking(
   status: (typeof BOOKING_STATUSES)[number],
 ) {
   const row = db
-    .prepare<[number, number], { name: string; title: string; class_date: string }>(
-      `SELECT m.name, s.title, b.class_date FROM class_bookings b JOIN members m ON m.id = b.member_id
-       JOIN class_slots s ON s.id = b.slot_id WHERE b.id = ? AND b.gym_id = ?`,
+    .prepare<
+      [number, number],
+      { name: string; title: string; class_date: string; slot_id: number; capacity: number; status: string }
+    >(
+      `SELECT m.name, s.title, b.class_date, b.slot_id, s.capacity, b.status FROM class_bookings b
+       JOIN members m ON m.id = b.member_id JOIN class_slots s ON s.id = b.slot_id WHERE b.id = ? AND b.gym_id = ?`,
     )
     .get(bookingId, gymId);
   if (!row) throw new Refusal(0, "This booking could not be found.");
+  if (
+    row.status === "cancelled" &&
+    status !== "cancelled" &&
+    taken(db, row.slot_id, row.class_date) >= row.capacity
+  )
+    throw new Refusal(0, "Sorry, this class is full.");
   db.prepare("UPDATE class_bookings SET status = ? WHERE id = ?").run(status, bookingId);
   return row;
 }

@@ -138,6 +138,13 @@ describe("the admission form", () => {
       { dob: "Please enter a valid date" },
     ],
     [{ success: 2 }, null, { name: "Please check this field" }],
+    [
+      { success: 2, field: "preferred_start", message: "Please enter a valid date" },
+      null,
+      { start_input: "Please enter a valid date" },
+    ],
+    [{ success: 2, field: "id_proof_back", message: "Bad file" }, null, { id_proof_back: "Bad file" }],
+    [{ success: 2, field: "ref_code", message: "Not a code" }, "Not a code", {}],
     [{ success: 0 }, "Something went wrong. Please try again.", {}],
     [() => new Response("{}", { status: 413 }), "The files are too large. Please choose smaller photos.", {}],
     [

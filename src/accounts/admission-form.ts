@@ -8,7 +8,9 @@ import {
   EMPTY_VALUES,
   type ErrorKey,
   type Errors,
+  type FieldKey,
   type FileKind,
+  fieldOfPart,
   MOBILE_MESSAGE,
   REF_KEY,
   scrollTarget,
@@ -89,14 +91,14 @@ export function createAdmissionForm(deps: ScreenDeps, helper: AdmissionHelper, p
   const stored = rememberReferral(deps);
   let confirmedRef = "";
 
-  const clearError = (key: ErrorKey) => {
+  const clearError = (key: FieldKey) => {
     const { [key]: _gone, ...rest } = state.get().errors;
     state.set({ errors: rest, showFix: state.get().showFix && Object.keys(rest).length > 0 });
   };
   page.on("kx-file-ready", (kind) => clearError(kind as FileKind));
   page.on("kx-signed", () => clearError("signature"));
 
-  const fieldError = (key: ErrorKey, message: string) =>
+  const fieldError = (key: FieldKey, message: string) =>
     state.set({ errors: { ...state.get().errors, [key]: message } });
 
   async function load(): Promise<void> {
@@ -146,10 +148,19 @@ export function createAdmissionForm(deps: ScreenDeps, helper: AdmissionHelper, p
       state.set({ done: { name: values.name.trim(), mobile: values.mobile.replace(/\D/g, "") } });
       page.track("registration", { id: body.id, value: body.value });
       page.scrollTop();
-    } else if (code === 3 || code === 2) {
-      const field = code === 3 ? "mobile" : ((str(body.field) || "name") as ErrorKey);
-      fieldError(field, code === 3 ? MOBILE_MESSAGE : str(body.message) || "Please check this field");
-      page.scrollTo(field);
+    } else if (code === 3) {
+      fieldError("mobile", MOBILE_MESSAGE);
+      page.scrollTo("mobile");
+    } else if (code === 2) {
+      const message = str(body.message) || "Please check this field";
+      const field = fieldOfPart(str(body.field) || "name");
+      if (field === null) {
+        // A part the form shows nowhere still gets its message seen.
+        host.alert(message);
+      } else {
+        fieldError(field, message);
+        page.scrollTo(field);
+      }
     } else {
       host.alert(failure(status, code));
     }
@@ -161,7 +172,12 @@ export function createAdmissionForm(deps: ScreenDeps, helper: AdmissionHelper, p
     set<K extends keyof AdmissionValues>(key: K, value: AdmissionValues[K]): void {
       state.set({ values: { ...state.get().values, [key]: value } });
       const errorKey = CLEARED_BY_VALUE[key];
-      if (errorKey && value !== "" && value !== false) clearError(errorKey);
+      if (errorKey) {
+        if (value !== "" && value !== false) clearError(errorKey);
+      } else if (state.get().errors[key] !== undefined) {
+        // The server refused this optional field: any change is the person's correction.
+        clearError(key);
+      }
     },
     async submit(): Promise<void> {
       const s = state.get();

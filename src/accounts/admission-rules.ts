@@ -113,7 +113,23 @@ export const ERROR_ORDER = [
   "signature",
 ] as const;
 export type ErrorKey = (typeof ERROR_ORDER)[number];
-export type Errors = Partial<Record<ErrorKey, string>>;
+/** A place on the form that can show a message: a checked field, or any typed field the server refuses. */
+export type FieldKey = ErrorKey | keyof AdmissionValues;
+export type Errors = Partial<Record<FieldKey, string>>;
+
+/** Parts the server names by another name than the form's field. */
+const PART_FIELDS: Record<string, FieldKey> = {
+  preferred_start: "start_input",
+  referral_source: "referral_choice",
+};
+
+/** The form's field for a part the server refused; null when the form has no place for that part. */
+export function fieldOfPart(part: string): FieldKey | null {
+  const mapped = PART_FIELDS[part];
+  if (mapped) return mapped;
+  if ((ERROR_ORDER as readonly string[]).includes(part)) return part as ErrorKey;
+  return part !== "website" && Object.hasOwn(EMPTY_VALUES, part) ? (part as keyof AdmissionValues) : null;
+}
 
 export const MOBILE_MESSAGE = "Please enter a 10 digit mobile number";
 

@@ -6,7 +6,7 @@ import { PACKAGES } from "../shell/format";
 import { useStateOf } from "../shell/state";
 import type { AdmissionFormController } from "./admission-form";
 import type { KXAdmission } from "./admission-helper";
-import type { AdmissionValues, ErrorKey, FileKind } from "./admission-rules";
+import type { AdmissionValues, ErrorKey, Errors, FileKind } from "./admission-rules";
 
 const BLOOD = ["A+", "A-", "B+", "B-", "AB+", "AB-", "O+", "O-", "Not known"];
 const HEARD = [
@@ -28,11 +28,13 @@ const INPUT_TYPES = {
   number: { type: "number" },
 } as const;
 const FRAMED: ReadonlySet<string> = new Set(["name", "address", "mobile", "email", "dob", "id_proof_type"]);
+/** The fields under "More details (optional)": the fold stays open while one of them shows a message. */
+const MORE_FIELDS = ["batch", "start_input", "gender", "goal", "height_cm", "weight_kg"] as const;
 
 interface Ctx {
   form: AdmissionFormController;
   values: AdmissionValues;
-  errors: Partial<Record<ErrorKey, string>>;
+  errors: Errors;
 }
 
 function ErrorLine({ id, message }: { id: string; message: string | undefined }) {
@@ -70,17 +72,18 @@ function TextField(props: {
 }) {
   const { ctx, k } = props;
   const errorKey = props.error;
-  const message = errorKey ? ctx.errors[errorKey] : undefined;
+  const at = errorKey ?? k;
+  const message = ctx.errors[at];
   const attrs = {
-    id: `adm-${errorKey ?? k}`,
+    id: `adm-${at}`,
     name: k,
     value: ctx.values[k],
     maxLength: props.max,
     placeholder: props.placeholder,
     required: props.required,
-    class: message && FRAMED.has(errorKey ?? "") ? "adm-invalid" : undefined,
+    class: message && FRAMED.has(at) ? "adm-invalid" : undefined,
     "aria-invalid": message ? true : undefined,
-    "aria-describedby": message ? `err-${errorKey}` : undefined,
+    "aria-describedby": message ? `err-${at}` : undefined,
     onInput: (e: Event) => ctx.form.set(k, (e.currentTarget as HTMLInputElement).value),
     ...props.extra,
   };
@@ -94,7 +97,7 @@ function TextField(props: {
         )}
       </Field>
       {props.hint && <small class="hint">{props.hint}</small>}
-      <ErrorLine id={errorKey ?? k} message={message} />
+      <ErrorLine id={at} message={message} />
     </div>
   );
 }
@@ -110,18 +113,19 @@ function Choice(props: {
   labels?: readonly string[];
 }) {
   const { ctx, k } = props;
-  const message = props.error ? ctx.errors[props.error] : undefined;
+  const at = props.error ?? k;
+  const message = ctx.errors[at];
   return (
     <div class="adm-field">
       <Field label={<Required label={props.label} required={props.required} />}>
         <select
-          id={`adm-${props.error ?? k}`}
+          id={`adm-${at}`}
           name={k}
           value={ctx.values[k]}
           required={props.required}
-          class={message && FRAMED.has(props.error ?? "") ? "adm-invalid" : undefined}
+          class={message && FRAMED.has(at) ? "adm-invalid" : undefined}
           aria-invalid={message ? true : undefined}
-          aria-describedby={message ? `err-${props.error}` : undefined}
+          aria-describedby={message ? `err-${at}` : undefined}
           onChange={(e) => ctx.form.set(k, e.currentTarget.value)}
         >
           <option value="">{props.placeholder ?? "Select"}</option>
@@ -132,7 +136,7 @@ function Choice(props: {
           ))}
         </select>
       </Field>
-      <ErrorLine id={props.error ?? k} message={message} />
+      <ErrorLine id={at} message={message} />
     </div>
   );
 }
@@ -185,7 +189,9 @@ function SignaturePad({ helper, message }: { helper: KXAdmission; message: strin
   useEffect(() => (canvas.current ? helper.attachPad(canvas.current) : undefined), [helper]);
   return (
     <section class="adm-section" id="adm-signature" aria-labelledby="adm-sign-h">
-      <h2 id="adm-sign-h">Signature of the Member</h2>
+      <h2 id="adm-sign-h">
+        Signature of the Member<span aria-hidden="true"> *</span>
+      </h2>
       <p>The undersigned abides by VARNEL FITNESS terms and conditions. Sign below with your finger.</p>
       <div class="adm-pad-box">
         <canvas
@@ -225,8 +231,9 @@ function ThankYou({ name, mobile }: { name: string; mobile: string }) {
 export function AdmissionView({ form, helper }: { form: AdmissionFormController; helper: KXAdmission }) {
   const s = useStateOf(form.state);
   const files = useStateOf(helper.view);
-  const [more, setMore] = useState(false);
+  const [folded, setFolded] = useState(true);
   if (s.done) return <ThankYou {...s.done} />;
+  const more = !folded || MORE_FIELDS.some((k) => s.errors[k] !== undefined);
   const ctx: Ctx = { form, values: s.values, errors: s.errors };
   const locality = s.gym?.locality || config.gym.locality;
   const phone = s.gym?.phone || config.gym.phone;
@@ -422,12 +429,13 @@ export function AdmissionView({ form, helper }: { form: AdmissionFormController;
           label="Back side (if any)"
           accept="image/*,application/pdf"
           busyText="Preparing..."
+          message={s.errors.id_proof_back}
         />
         <p class="hint">Your documents are stored privately and seen only by gym staff.</p>
       </section>
 
       <section class="adm-section">
-        <button type="button" class="link-button" aria-expanded={more} onClick={() => setMore(!more)}>
+        <button type="button" class="link-button" aria-expanded={more} onClick={() => setFolded(more)}>
           More details (optional)
         </button>
         {more && (

@@ -379,9 +379,15 @@ export function createLiveChat(win: Window, site: Site, settings: WidgetSettings
     box.style.height = `${Math.min(110, Math.max(40, box.scrollHeight))}px`;
   }
 
+  /** What the header shows; every poll answer asks for it, and redrawing it unchanged would take the focus. */
+  let headDrawn = "";
+
   function drawHead(): void {
     if (dotEl) show(dotEl, makeChat().mode === "online");
     if (!cw) return;
+    const drawn = `${lang}|${makeChat().mode}|${gymName()}`;
+    if (drawn === headDrawn) return;
+    headDrawn = drawn;
     const back = inPage
       ? h("button", { type: "button", class: "kxlc-back", "aria-label": "Back", onclick: goBack }, "←")
       : null;
@@ -679,6 +685,8 @@ export function createLiveChat(win: Window, site: Site, settings: WidgetSettings
 
   function drawConversation(): void {
     if (!cw) return;
+    // The form that started (or preceded) this chat is done with: a form shown later starts from the details.
+    cw.form = null;
     nodes.clear();
     cw.list.replaceChildren();
     cw.pending.replaceChildren();

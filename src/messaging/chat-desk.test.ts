@@ -136,3 +136,31 @@ describe("desk alerts", () => {
     expect(s.desk.state.get().filter).toBe(expected);
   });
 });
+
+describe("opening the desk from another screen", () => {
+  it("starts the member's chat named by `member`, opens it and puts its id into the address", async () => {
+    const h = chatHarness((b) => {
+      if (b.action === "start") return { success: 1, id: 9 };
+      if (b.action === "thread")
+        return { success: 1, thread: { id: 9, status: "open" }, member: { name: "Asha" }, messages: [] };
+      return { success: 1, details: [] };
+    }, "admin");
+    h.host.setHref("https://gym.example/gym/web/chat_admin.html?member=5");
+    const alerts: DeskAlerts = {
+      beep: () => {},
+      permission: () => "granted",
+      requestPermission: async () => {},
+      notify: () => {},
+      focusWindow: () => {},
+    };
+    const desk = createDesk({ ...h, alerts, title: { get: () => "Live chat", set: () => {} } });
+    await desk.start();
+    desk.stop();
+    expect(h.sent.filter((b) => b.action === "start" || b.action === "thread")).toEqual([
+      { action: "start", member_id: 5 },
+      { action: "thread", id: 9 },
+    ]);
+    expect(desk.state.get().openId).toBe(9);
+    expect(h.host.rewritten).toEqual(["chat_admin.html?id=9"]);
+  });
+});

@@ -124,8 +124,9 @@ export function ComposerView({ n, s }: Props) {
           <span>
             Title <span aria-hidden="true">*</span>
           </span>
+          {/* Announced as required, but checked by the screen so that its own text shows. */}
           <input
-            required
+            aria-required="true"
             maxLength={80}
             placeholder="e.g. Gym closed on Sunday"
             value={d.title}

@@ -69,7 +69,8 @@ export function billLines(row: Row, receipt = false): Card["lines"] {
   const state = { ...line("Package: ", row.field_status, true), color: shown(row.field_color) };
   return [
     parts(["Due Date: ", row.name], ["From: ", row.field_1], ["To: ", row.field_2]),
-    parts(["Bill ID : ", row.user_id], [" - User ID: ", row.email]),
+    // One text, not two parts: the bill's id and its member's e-mail read as one phrase.
+    line("Bill ID : ", `${shown(row.user_id)} - User ID: ${shown(row.email)}`),
     line("Status: ", row.field_7),
     ...(receipt ? [state] : []),
     line("Package: ", row.field_3),

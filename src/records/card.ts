@@ -10,6 +10,8 @@ export interface Line {
   strong?: boolean;
   /** A colour the server chose for the line (the receipts' membership state). */
   color?: string;
+  /** A button that stands right below this line, apart from the card's own row of buttons. */
+  button?: CardButton;
 }
 
 export interface CardButton {

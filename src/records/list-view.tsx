@@ -1,6 +1,6 @@
-import type { ComponentChildren } from "preact";
+import { type ComponentChildren, Fragment } from "preact";
 import { useStateOf } from "../shell/state";
-import type { Card } from "./card";
+import type { Card, CardButton } from "./card";
 import type { RecordList, Row } from "./list";
 
 export function SearchBox({
@@ -20,6 +20,14 @@ export function SearchBox({
   );
 }
 
+function Button({ button }: { button: CardButton }) {
+  return (
+    <button type="button" class={button.danger ? "btn danger" : "btn"} onClick={button.run}>
+      {button.label}
+    </button>
+  );
+}
+
 export function CardView({ card }: { card: Card }) {
   return (
     <article class="card record-card">
@@ -27,28 +35,28 @@ export function CardView({ card }: { card: Card }) {
         <img class="record-photo" src={card.photo.src} alt={card.photo.alt} width={250} height={250} />
       )}
       {card.lines.map((l, i) => (
-        <p
-          // Lines have no identity of their own; their place is fixed for each kind of card.
-          key={i}
-          class={l.strong ? "record-line strong" : "record-line"}
-          ref={(el) => {
-            if (el) el.style.color = l.color ?? "";
-          }}
-        >
-          {l.parts.map((p) => (
-            <span key={p.label} class="record-part">
-              {p.label}
-              {p.value}
-            </span>
-          ))}
-        </p>
+        // Lines have no identity of their own; their place is fixed for each kind of card.
+        <Fragment key={i}>
+          <p
+            class={l.strong ? "record-line strong" : "record-line"}
+            ref={(el) => {
+              if (el) el.style.color = l.color ?? "";
+            }}
+          >
+            {l.parts.map((p) => (
+              <span key={p.label} class="record-part">
+                {p.label}
+                {p.value}
+              </span>
+            ))}
+          </p>
+          {l.button && <Button button={l.button} />}
+        </Fragment>
       ))}
       {card.buttons.length > 0 && (
         <div class="row">
           {card.buttons.map((b) => (
-            <button key={b.label} type="button" class={b.danger ? "btn danger" : "btn"} onClick={b.run}>
-              {b.label}
-            </button>
+            <Button key={b.label} button={b} />
           ))}
         </div>
       )}

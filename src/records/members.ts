@@ -54,12 +54,11 @@ export function createMemberReport(deps: ScreenDeps) {
     lines: [
       line("Name: ", row.name, true),
       line("Email: ", row.email, true),
-      line("Mobile : ", row.mobile),
+      { ...line("Mobile : ", row.mobile), button: { label: "Whatsapp", run: () => actions.whatsapp(row) } },
       line("Weight - Height - Age : ", row.place),
       line("Address. : ", row.dept),
     ],
     buttons: [
-      { label: "Whatsapp", run: () => actions.whatsapp(row) },
       { label: "Attendance", run: () => actions.attendance(row) },
       { label: "Photo", run: () => actions.photo(row) },
       { label: "Diet", run: () => actions.diet(row) },

@@ -10,8 +10,11 @@ startScreen((c) => {
   const helper = createAdmissionHelper(window, (message) => c.host.alert(message));
   window.KXAdmission = helper;
   const form = createAdmissionForm(c, helper, {
+    // After the messages are drawn, so that a field that only now unfolds is there to scroll to.
     scrollTo: (target) =>
-      document.getElementById(`adm-${target}`)?.scrollIntoView({ block: "center", behavior: "smooth" }),
+      setTimeout(() =>
+        document.getElementById(`adm-${target}`)?.scrollIntoView({ block: "center", behavior: "smooth" }),
+      ),
     scrollTop: () => window.scrollTo({ top: 0 }),
     on: (event, fn) => window.addEventListener(event, (e) => fn((e as CustomEvent).detail)),
     track: (event, data) =>

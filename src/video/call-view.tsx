@@ -123,7 +123,8 @@ function InCall({ call }: { call: CallScreen }) {
     <section class="vc-view">
       <div class="vc-top">
         <h1>{s.title}</h1>
-        <span class="vc-status" role="status">
+        {/* A timer region is not read out as it changes; the other states are announced. */}
+        <span class="vc-status" role={s.clock ? "timer" : "status"}>
           {s.status}
         </span>
         <span class="vc-count">{s.count}</span>

@@ -101,10 +101,6 @@ export function createLobby(deps: LobbyDeps) {
       if (state.get().picked.some((q) => personKey(q) === personKey(p))) unpick(p);
       else pick(p);
     },
-    enter() {
-      const first = search.first();
-      if (first) pick(first);
-    },
     /** The staff call button and the member's "Call the gym". */
     async call() {
       if (!canCall || state.get().starting) return;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { json } from "../core/testing/fake-host";
 import { asStream, FakeStream, FakeTrack, fakeEnv } from "./fake-env";
 import type { Answer } from "./request";
 import { createSession } from "./session";
@@ -96,6 +97,33 @@ describe("call session", () => {
     expect(t.sent.filter((b) => b.action === "poll").at(-1)?.after).toBe(13);
   });
 
+  it("handles a signal once when two polls out at the same time both bring it", async () => {
+    const t = await joined({ me: 5, people: [person(3, "Asha")] });
+    const offer = {
+      success: 1,
+      status: "active",
+      people: [person(3, "Asha")],
+      signals: [{ id: 11, from: 3, kind: "offer", body: JSON.stringify({ type: "offer", sdp: "x" }) }],
+    };
+    const held: Array<() => void> = [];
+    t.host.respond((request) => {
+      const body = JSON.parse(request.body) as Answer;
+      t.sent.push({ ...body, keepalive: request.keepalive });
+      if (body.action !== "poll") return json({ success: 1 });
+      return new Promise<Response>((resolve) => held.push(() => resolve(json(offer))));
+    });
+    await pass(1800);
+    // The screen comes back while that poll is still out: another one goes after 100 ms.
+    t.env.visible();
+    await pass(100);
+    expect(held).toHaveLength(2);
+    // It also asks again to keep the screen on, which the browser gave up while hidden.
+    expect(t.env.locks).toHaveLength(2);
+    for (const answer of held.splice(0)) answer();
+    await pass(0);
+    expect(signals(t.sent, "answer")).toHaveLength(1);
+  });
+
   it("drops a person missing from three polls in a row, and at once on a bye", async () => {
     const listed = {
       success: 1,
@@ -179,10 +207,11 @@ describe("call session", () => {
 
   it("counts the call time from the first connection: 2:05 after the text", async () => {
     const t = await joined({ me: 5, people: [person(9, "Ravi")] });
-    expect(t.s().status).toBe("Connecting...");
+    expect(t.s()).toMatchObject({ status: "Connecting...", clock: false });
     t.env.peers[0]!.reach("connected");
     await pass(125_000);
-    expect(t.s().status).toBe("2:05");
+    // The running time is a timer, which screen readers leave unread as it ticks.
+    expect(t.s()).toMatchObject({ status: "2:05", clock: true });
     t.session.finish("Call ended", "You ended the call for everyone.");
     expect(t.s().end?.text).toBe("You ended the call for everyone. Call time 2:05.");
   });

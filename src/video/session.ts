@@ -61,6 +61,8 @@ export interface CallState {
   ownMirrored: boolean;
   /** Call view. */
   status: string;
+  /** The status is the call's running time, which screen readers should not read out every second. */
+  clock: boolean;
   count: string;
   waiting: string;
   tiles: Tile[];
@@ -116,6 +118,7 @@ export function initialCallState(): CallState {
     own: null,
     ownMirrored: true,
     status: "Connecting...",
+    clock: false,
     count: "",
     waiting: "",
     tiles: [],
@@ -193,14 +196,16 @@ export function createSession(deps: SessionDeps) {
     const count = `${conns.size + 1} in call`;
     const ringing = callStatus === "ringing";
     let status: string;
+    let clock = false;
     if (conns.size === 0) status = ringing ? "Ringing..." : "Waiting for others...";
     else if (![...conns.values()].some((c) => c.connected)) status = "Connecting...";
     else if (answerTime !== "") {
       if (answerMoment === null) answerMoment = host.now();
       status = duration((host.now() - answerMoment) / 1000);
+      clock = true;
     } else status = "Connected";
     const waiting = conns.size === 0 ? (ringing ? "Calling..." : "Waiting for others...") : "";
-    state.set({ count, status, waiting });
+    state.set({ count, status, clock, waiting });
   }
 
   // ---- signals
@@ -406,6 +411,9 @@ export function createSession(deps: SessionDeps) {
     if (callStatus === "ended") return finish("The call has ended", "");
     for (const signal of list(answer.signals)) {
       const id = Number(signal.id);
+      // Two polls can be out at once (the screen came back while one was under way) and then bring the
+      // same signals: a second offer would be answered again, so what the cursor has passed is skipped.
+      if (id <= cursor) continue;
       if (id > cursor) cursor = id;
       queue = queue.then(() => handle(signal)).catch((error) => env.debug("signal failed", error));
     }

@@ -1,0 +1,40 @@
+import type { Job } from "../areas";
+import { sendDailyMessages } from "../floor/daily";
+import { gymMoment } from "../lib/time";
+
+/** How often the job looks whether today's messages are out; a restart therefore misses no day. */
+export const DAILY_CHECK_MS = 30 * 60_000;
+/** Members get the day's messages in the morning, not in the night. */
+export const DAILY_FROM_HOUR = 9;
+const FIRST_CHECK_MS = 90_000;
+
+/** Whether the gym's day has reached the hour of the daily messages. */
+export const messagesDue = (now: number) => Number(gymMoment(now).slice(11, 13)) >= DAILY_FROM_HOUR;
+
+/** The gyms' daily automatic messages: renewal reminders, birthday wishes and "We miss you". */
+const job: Job = (server) => {
+  const tick = () => {
+    const now = Date.now();
+    if (!messagesDue(now)) return;
+    const gyms = server.db.prepare<[], { id: number }>("SELECT id FROM gyms ORDER BY id").all();
+    for (const { id } of gyms) {
+      try {
+        sendDailyMessages(server.db, server.outbox, id, now);
+      } catch (err) {
+        console.error(`The daily messages of gym ${id} failed:`, err);
+      }
+    }
+  };
+  const first = setTimeout(tick, FIRST_CHECK_MS);
+  const timer = setInterval(tick, DAILY_CHECK_MS);
+  first.unref();
+  timer.unref();
+  return {
+    stop() {
+      clearTimeout(first);
+      clearInterval(timer);
+    },
+  };
+};
+
+export default job;
