@@ -104,6 +104,8 @@ describe("daily automatic messages", () => {
     });
     expect(sendDailyMessages(t.db, t.outbox, gym, now)).toMatchObject({ summaries: 0 });
     expect(notes(desk, "summary")).toBe(0);
+    // Nothing sent, nothing logged.
+    expect(count(t.db, "activity_log", `gym_id = ${gym}`)).toBe(0);
   });
 
   it("remind by e-mail and app when the window opens and the day after the end, once a day", () => {

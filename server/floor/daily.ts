@@ -1,8 +1,9 @@
 /**
  * The gym's daily automatic messages: to members, each switched on in the gym's settings, renewal
  * reminders by e-mail and as app notifications, birthday wishes, and "We miss you" to active members who
- * stopped coming; to staff, the renewal summary. One run per gym day: the run writes its entry in the
- * activity log, and that entry is what tells a later look on the same day that the messages are out.
+ * stopped coming; to staff, the renewal summary. One run per gym day: a run that sent anything writes
+ * its entry in the activity log, and that entry tells a later look on the same day that the messages
+ * are out.
  */
 import type { Db } from "../db";
 import { memberSummary, reminderDays } from "../lib/membership";
@@ -188,6 +189,9 @@ export function sendDailyMessages(
       nudges: nudge > 0 ? missYou(db, gymId, today, nudge) : 0,
       summaries: renewalSummary(db, gymId, today),
     };
+    // A day with nothing to send leaves no entry: the log is for what happened, and a later look may
+    // still find something to send.
+    if (Object.values(counts).every((n) => n === 0)) return { counts, mails: [] };
     db.prepare(
       "INSERT INTO activity_log (gym_id, account_id, actor, role, action, detail, at) VALUES (?, NULL, 'Daily messages', 'server', ?, ?, ?)",
     ).run(
