@@ -14,9 +14,9 @@ import { notifyStaff } from "../messaging/staff-news";
 import { givenName, notifyRenewal, reminderMessage, renewalList } from "./reminders";
 import { gymDetails, gymSetting } from "./settings";
 
-export const DAILY_ACTION = "daily";
+const DAILY_ACTION = "daily";
 /** A member is nudged at most once in this many days. */
-export const NUDGE_EVERY_DAYS = 14;
+const NUDGE_EVERY_DAYS = 14;
 
 export interface DailyCounts {
   emails: number;
@@ -35,7 +35,7 @@ function nudgeDays(db: Db, gymId: number): number {
 }
 
 /** Whether today's messages of the gym have gone out already. */
-export function ranToday(db: Db, gymId: number, today: string): boolean {
+function ranToday(db: Db, gymId: number, today: string): boolean {
   return (
     db
       .prepare<[number, string, string], { id: number }>(

@@ -3,9 +3,9 @@ import { sendDailyMessages } from "../floor/daily";
 import { gymMoment } from "../lib/time";
 
 /** How often the job looks whether today's messages are out; a restart therefore misses no day. */
-export const DAILY_CHECK_MS = 30 * 60_000;
+const DAILY_CHECK_MS = 30 * 60_000;
 /** Members get the day's messages in the morning, not in the night. */
-export const DAILY_FROM_HOUR = 9;
+const DAILY_FROM_HOUR = 9;
 const FIRST_CHECK_MS = 90_000;
 
 /** Whether the gym's day has reached the hour of the daily messages. */
