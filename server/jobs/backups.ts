@@ -1,5 +1,6 @@
 import type { Job } from "../areas";
 import { hasBackupOn, makeBackup, pruneBackups } from "../floor/backups";
+import { repeat } from "../lib/repeat";
 
 /** How often the job looks whether today's copy is made; a restart therefore misses no day. */
 export const BACKUP_CHECK_MS = 60 * 60_000;
@@ -16,16 +17,7 @@ const job: Job = (server) => {
       console.error("The daily backup failed:", err);
     }
   };
-  const first = setTimeout(() => void tick(), FIRST_CHECK_MS);
-  const timer = setInterval(() => void tick(), BACKUP_CHECK_MS);
-  first.unref();
-  timer.unref();
-  return {
-    stop() {
-      clearTimeout(first);
-      clearInterval(timer);
-    },
-  };
+  return repeat(() => void tick(), FIRST_CHECK_MS, BACKUP_CHECK_MS);
 };
 
 export default job;

@@ -1,4 +1,5 @@
 import type { Job } from "../areas";
+import { repeat } from "../lib/repeat";
 import { gymDate, gymMoment } from "../lib/time";
 import { askForReviews } from "../sales/refer";
 
@@ -15,16 +16,7 @@ const job: Job = (server) => {
       console.error("Asking for reviews failed:", err);
     }
   };
-  const first = setTimeout(tick, FIRST_CHECK_MS);
-  const timer = setInterval(tick, REVIEW_CHECK_MS);
-  first.unref();
-  timer.unref();
-  return {
-    stop() {
-      clearTimeout(first);
-      clearInterval(timer);
-    },
-  };
+  return repeat(tick, FIRST_CHECK_MS, REVIEW_CHECK_MS);
 };
 
 export default job;

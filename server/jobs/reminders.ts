@@ -1,5 +1,6 @@
 import type { Job } from "../areas";
 import { sendDailyMessages } from "../floor/daily";
+import { repeat } from "../lib/repeat";
 import { gymMoment } from "../lib/time";
 
 /** How often the job looks whether today's messages are out; a restart therefore misses no day. */
@@ -11,7 +12,10 @@ const FIRST_CHECK_MS = 90_000;
 /** Whether the gym's day has reached the hour of the daily messages. */
 export const messagesDue = (now: number) => Number(gymMoment(now).slice(11, 13)) >= DAILY_FROM_HOUR;
 
-/** The gyms' daily automatic messages: renewal reminders, birthday wishes and "We miss you". */
+/**
+ * The gyms' daily automatic messages: renewal reminders, birthday wishes, "We miss you", and the staff's
+ * renewal summary.
+ */
 const job: Job = (server) => {
   const tick = () => {
     const now = Date.now();
@@ -25,16 +29,7 @@ const job: Job = (server) => {
       }
     }
   };
-  const first = setTimeout(tick, FIRST_CHECK_MS);
-  const timer = setInterval(tick, DAILY_CHECK_MS);
-  first.unref();
-  timer.unref();
-  return {
-    stop() {
-      clearTimeout(first);
-      clearInterval(timer);
-    },
-  };
+  return repeat(tick, FIRST_CHECK_MS, DAILY_CHECK_MS);
 };
 
 export default job;
