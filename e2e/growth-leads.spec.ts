@@ -96,7 +96,12 @@ test("a new enquiry with a member's mobile notes the member; results count joins
   const edit = page.getByRole("form", { name: "Edit Meena Again" });
   await expect(edit.getByLabel("Interested in")).toHaveValue("Yoga");
   await edit.getByRole("button", { name: "Cancel" }).click();
+  // The results are asked for when their tab opens, so the stage must be stored first.
+  const staged = page.waitForResponse(
+    (r) => r.url().endsWith("api_leads.php") && r.request().postDataJSON()?.action === "stage",
+  );
   await card.getByRole("button", { name: "Joined" }).click();
+  expect((await (await staged).json()).success).toBe(1);
   addLead(gym, { name: "Walker", source: "walkin" });
 
   await page.getByRole("tab", { name: "Results" }).click();
