@@ -174,13 +174,16 @@ test("in the packaged app a refused camera permission offers to ask again and th
   );
   await panel.getByRole("button", { name: "Open app settings" }).click();
   await panel.getByRole("button", { name: "Allow camera" }).click();
+  // "Allow camera" asks again: the first refused question and this one, with the settings opened between.
   await expect
-    .poll(() => page.evaluate(() => (window as StandInWindow).kxStandIn!.calls.map((c) => c.action)))
-    .toEqual(expect.arrayContaining(["status", "requestCamera", "openAppSettings"]));
-  const asked = await page.evaluate(
-    () => (window as StandInWindow).kxStandIn!.calls.filter((c) => c.action === "requestCamera").length,
-  );
-  expect(asked).toBe(2);
+    .poll(() =>
+      page.evaluate(() =>
+        (window as StandInWindow)
+          .kxStandIn!.calls.map((c) => c.action)
+          .filter((a) => a === "requestCamera" || a === "openAppSettings"),
+      ),
+    )
+    .toEqual(["requestCamera", "openAppSettings", "requestCamera"]);
 });
 
 test("the packaged app's local pages read a photo with their own copy of the reader", async ({ page }) => {
