@@ -11,7 +11,7 @@ import { memberAccount, notify } from "../lib/notify";
 import type { Mail, Outbox } from "../lib/outbox";
 import { addDays, gymDate, gymMoment } from "../lib/time";
 import { notifyStaff } from "../messaging/staff-news";
-import { givenName, notifyRenewal, reminderMessage, renewalList } from "./reminders";
+import { givenName, notifyRenewal, type ReminderRow, reminderMessage, renewalList } from "./reminders";
 import { gymDetails, gymSetting } from "./settings";
 
 const DAILY_ACTION = "daily";
@@ -55,12 +55,13 @@ function renewalReminders(
   db: Db,
   gymId: number,
   today: string,
+  list: ReminderRow[],
   channels: { email: boolean; push: boolean },
 ): { mails: Mail[]; pushes: number } {
   const windowOpens = reminderDays(db, gymId);
   const mails: Mail[] = [];
   let pushes = 0;
-  for (const row of renewalList(db, gymId, today)) {
+  for (const row of list) {
     if (row.days_left !== windowOpens && row.days_left !== -1) continue;
     const kind = row.days_left < 0 ? "expired" : "due";
     const member = db
@@ -95,8 +96,7 @@ function renewalReminders(
  * Staff hear each morning how many memberships end within the reminder days and how many have ended in
  * the last 30 days, when there are any: the renewals screen is where they follow them up.
  */
-function renewalSummary(db: Db, gymId: number, today: string): number {
-  const rows = renewalList(db, gymId, today);
+function renewalSummary(db: Db, gymId: number, rows: ReminderRow[]): number {
   const ending = rows.filter((r) => r.days_left >= 0).length;
   const ended = rows.length - ending;
   if (rows.length === 0) return 0;
@@ -180,14 +180,16 @@ export function sendDailyMessages(
   const nudge = nudgeDays(db, gymId);
   const run = db.transaction(() => {
     if (ranToday(db, gymId, today)) return null;
+    // One look at the renewal list serves the members' reminders and the staff's summary.
+    const list = renewalList(db, gymId, today);
     const renewals =
-      email || push ? renewalReminders(db, gymId, today, { email, push }) : { mails: [], pushes: 0 };
+      email || push ? renewalReminders(db, gymId, today, list, { email, push }) : { mails: [], pushes: 0 };
     const counts: DailyCounts = {
       emails: renewals.mails.length,
       pushes: renewals.pushes,
       birthdays: birthdays ? birthdayWishes(db, gymId, today) : 0,
       nudges: nudge > 0 ? missYou(db, gymId, today, nudge) : 0,
-      summaries: renewalSummary(db, gymId, today),
+      summaries: renewalSummary(db, gymId, list),
     };
     // A day with nothing to send leaves no entry: the log is for what happened, and a later look may
     // still find something to send.

@@ -141,3 +141,13 @@ export function insertMember(db: Db, m: NewMember): { id: number; membershipNo: 
 export function newQrToken(): string {
   return randomBytes(16).toString("hex");
 }
+
+/** Every staff login of the gym that is switched on: whom a call to the gym rings and staff news reaches. */
+export function activeStaff(db: Db, gymId: number): number[] {
+  return db
+    .prepare<[number], { id: number }>(
+      "SELECT id FROM accounts WHERE gym_id = ? AND role = 'admin' AND active = 1 ORDER BY id",
+    )
+    .all(gymId)
+    .map((r) => r.id);
+}

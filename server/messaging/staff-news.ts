@@ -1,4 +1,5 @@
 import type { Db } from "../db";
+import { activeStaff } from "../lib/accounts";
 import { type News, notify } from "../lib/notify";
 
 /**
@@ -6,15 +7,11 @@ import { type News, notify } from "../lib/notify";
  * daily renewal summary. Each login keeps the kinds it does not want off its phone by category.
  */
 export function notifyStaff(db: Db, gymId: number, news: Omit<News, "gymId" | "accountId">): number {
-  const staff = db
-    .prepare<[number], { id: number }>(
-      "SELECT id FROM accounts WHERE gym_id = ? AND role = 'admin' AND active = 1 ORDER BY id",
-    )
-    .all(gymId);
+  const staff = activeStaff(db, gymId);
   if (staff.length > 0)
     notify(
       db,
-      staff.map((s) => ({ ...news, gymId, accountId: s.id })),
+      staff.map((accountId) => ({ ...news, gymId, accountId })),
     );
   return staff.length;
 }

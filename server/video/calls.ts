@@ -5,11 +5,12 @@
  */
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db";
+import { activeStaff } from "../lib/accounts";
 import type { Login } from "../lib/auth";
 import { Refusal } from "../lib/envelope";
 import { notify } from "../lib/notify";
 import { gymMoment } from "../lib/time";
-import { displayName, gymStaff, type Reachable } from "./people";
+import { displayName, type Reachable } from "./people";
 import { cursor } from "./signals";
 
 /** A call nobody answered stops ringing after this long and counts as missed. */
@@ -171,7 +172,7 @@ export function startCall(db: Db, login: Login, people: Reachable[], now: number
     "INSERT OR IGNORE INTO video_invites (call_id, account_id, invited, position, rung_ms) VALUES (?, ?, ?, ?, ?)",
   );
   if (from === "member") {
-    for (const [i, account] of gymStaff(db, login.gymId).entries()) ring.run(id, account, 0, i, now);
+    for (const [i, account] of activeStaff(db, login.gymId).entries()) ring.run(id, account, 0, i, now);
   } else {
     for (const [i, person] of people.entries()) ring.run(id, person.accountId, 1, i, now);
   }

@@ -112,13 +112,3 @@ export function displayName(db: Db, accountId: number): string {
       .get(accountId)?.name ?? ""
   );
 }
-
-/** Who a member's call to the gym rings: every active staff login of the gym. */
-export function gymStaff(db: Db, gymId: number): number[] {
-  return db
-    .prepare<[number], { id: number }>(
-      "SELECT id FROM accounts WHERE gym_id = ? AND role = 'admin' AND active = 1 ORDER BY id",
-    )
-    .all(gymId)
-    .map((r) => r.id);
-}
