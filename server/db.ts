@@ -14,8 +14,28 @@ export function openDb(dataDir: string): Db {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  immediateByDefault(db);
   migrate(db);
   return db;
+}
+
+/**
+ * Every transaction of the server takes the write lock when it begins. A deferred one that reads and
+ * then writes fails at once (SQLITE_BUSY_SNAPSHOT) when another connection to the file wrote in between,
+ * which busy_timeout cannot wait out; beginning immediate makes such a writer wait its turn instead.
+ * Nested transactions stay savepoints, as before.
+ */
+function immediateByDefault(db: Db): void {
+  const begin = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<Db["transaction"]>[0]) => {
+    const t = begin(fn);
+    return Object.assign((...args: unknown[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as Db["transaction"];
 }
 
 export function migrate(db: Db): void {
